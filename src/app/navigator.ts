@@ -1,0 +1,245 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { removeRouteControllers, setControllerOwnerProvider } from '@/core/di'
+
+export type LayerKind = 'page' | 'dialog' | 'sheet'
+
+export interface RouteEntry {
+  name: string
+  label: string
+  page: () => Component
+  binding?: () => void
+}
+
+export interface RouteLayer {
+  key: number
+  name: string
+  args: unknown
+  kind: LayerKind
+  component: Component
+  props: Record<string, unknown>
+  /** Dialogs and some pages ignore the system back. */
+  refusesSystemBack: boolean
+  /** Sheets close on a tap outside. */
+  barrierColor?: string
+  resolve: (value: unknown) => void
+}
+
+/** What observers learn of a route. */
+export interface RouteInfo {
+  name: string
+  kind: LayerKind
+  args: unknown
+}
+
+export interface NavigatorObserver {
+  didPush?(route: RouteInfo, previous: RouteInfo | null): void
+  didPop?(route: RouteInfo, previous: RouteInfo | null): void
+  didReplace?(newRoute: RouteInfo, oldRoute: RouteInfo | null): void
+  didRemove?(route: RouteInfo, previous: RouteInfo | null): void
+}
+
+let routeTable = new Map<string, RouteEntry>()
+let unknownRoute: RouteEntry | null = null
+let nextKey = 1
+const observers: NavigatorObserver[] = []
+const systemBackHandlers = new Map<number, () => boolean | void>()
+
+/** The stack, bottom first. The view renders every layer; only the top page is shown. */
+export const routeStack = shallowReactive<RouteLayer[]>([])
+
+setControllerOwnerProvider(() => (routeStack.length ? routeStack[routeStack.length - 1].key : null))
+
+export function installRouteTable(entries: RouteEntry[], fallback: RouteEntry): void {
+  routeTable = new Map(entries.map((e) => [e.name, e]))
+  unknownRoute = fallback
+}
+
+export function addNavigatorObserver(observer: NavigatorObserver): () => void {
+  observers.push(observer)
+  return () => {
+    const i = observers.indexOf(observer)
+    if (i >= 0) observers.splice(i, 1)
+  }
+}
+
+function info(layer: RouteLayer | undefined): RouteInfo | null {
+  return layer ? { name: layer.name, kind: layer.kind, args: layer.args } : null
+}
+
+function top(): RouteLayer | undefined {
+  return routeStack[routeStack.length - 1]
+}
+
+function makePageLayer(name: string, args: unknown, resolve: (v: unknown) => void): RouteLayer {
+  const entry = routeTable.get(name) ?? unknownRoute
+  if (!entry) throw new Error(`route table not installed (${name})`)
+  return {
+    key: nextKey++,
+    name,
+    args,
+    kind: 'page',
+    component: markRaw(entry.page()),
+    props: {},
+    refusesSystemBack: false,
+    resolve,
+  }
+}
+
+/** Runs a route's binding when the layer is pushed, so it registers under that layer. */
+function bind(name: string): void {
+  routeTable.get(name)?.binding?.()
+}
+
+function disposeLayer(layer: RouteLayer, result: unknown): void {
+  systemBackHandlers.delete(layer.key)
+  removeRouteControllers(layer.key)
+  layer.resolve(result)
+}
+
+/** Pushes a page; a name equal to the page on top is ignored and resolves at once. */
+export function openRoute<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  const current = top()
+  if (current && current.kind === 'page' && current.name === name) return Promise.resolve(undefined)
+  return new Promise((resolve) => {
+    const layer = makePageLayer(name, args, resolve as (v: unknown) => void)
+    routeStack.push(layer)
+    bind(name)
+    for (const o of observers) o.didPush?.(info(layer)!, info(current))
+  })
+}
+
+/** Replaces the top route; the awaited open of the replaced page resolves at once. */
+export function replaceRoute<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  const old = top()
+  if (old && old.kind === 'page' && old.name === name) return Promise.resolve(undefined)
+  return new Promise((resolve) => {
+    const layer = makePageLayer(name, args, resolve as (v: unknown) => void)
+    if (old) routeStack.pop()
+    routeStack.push(layer)
+    if (old) disposeLayer(old, undefined)
+    bind(name)
+    for (const o of observers) o.didReplace?.(info(layer)!, info(old))
+  })
+}
+
+/** Removes every route, dialogs included, and opens the named one. */
+export function openOnClearedStack(name: string, args?: unknown): void {
+  const removed = routeStack.splice(0, routeStack.length)
+  for (let i = removed.length - 1; i >= 0; i--) {
+    disposeLayer(removed[i], undefined)
+    for (const o of observers) o.didRemove?.(info(removed[i])!, info(removed[i - 1]))
+  }
+  const layer = makePageLayer(name, args, () => undefined)
+  routeStack.push(layer)
+  bind(name)
+  for (const o of observers) o.didPush?.(info(layer)!, null)
+}
+
+export function goToMainPage(): void {
+  openOnClearedStack('/appMain')
+}
+
+/** Pushes a dialog or sheet layer; never deduplicated. */
+export function openOverlayRoute<T = unknown>(
+  kind: 'dialog' | 'sheet',
+  component: Component,
+  props: Record<string, unknown> = {},
+  opts: { name?: string; barrierColor?: string; refusesSystemBack?: boolean } = {},
+): Promise<T | undefined> {
+  const previous = top()
+  return new Promise((resolve) => {
+    const layer: RouteLayer = {
+      key: nextKey++,
+      name: opts.name ?? (kind === 'dialog' ? '/dialog' : ''),
+      args: undefined,
+      kind,
+      component: markRaw(component),
+      props,
+      refusesSystemBack: opts.refusesSystemBack ?? kind === 'dialog',
+      barrierColor: opts.barrierColor,
+      resolve: resolve as (v: unknown) => void,
+    }
+    routeStack.push(layer)
+    for (const o of observers) o.didPush?.(info(layer)!, info(previous))
+  })
+}
+
+/** Closes the route on top and completes its open with the result. */
+export function closeRoute(result?: unknown): void {
+  const layer = routeStack.pop()
+  if (!layer) return
+  disposeLayer(layer, result)
+  for (const o of observers) o.didPop?.(info(layer)!, info(top()))
+}
+
+/** Closes a given layer wherever it is (e.g. a sheet closed by its own barrier). */
+export function closeLayer(key: number, result?: unknown): void {
+  const i = routeStack.findIndex((l) => l.key === key)
+  if (i < 0) return
+  if (i === routeStack.length - 1) return closeRoute(result)
+  const [layer] = routeStack.splice(i, 1)
+  disposeLayer(layer, result)
+  for (const o of observers) o.didRemove?.(info(layer)!, info(routeStack[i - 1]))
+}
+
+export function currentRouteName(): string {
+  return top()?.name ?? ''
+}
+
+/** The arguments the page on top was opened with. */
+export function routeArguments(): unknown {
+  for (let i = routeStack.length - 1; i >= 0; i--) {
+    if (routeStack[i].kind === 'page') return routeStack[i].args
+  }
+  return undefined
+}
+
+export function topLayerKey(): number | null {
+  return top()?.key ?? null
+}
+
+/**
+ * Lets a layer take over the system back; the handler returns true when it handled it.
+ * Returns the unregister function.
+ */
+export function onSystemBack(layerKey: number, handler: () => boolean | void): () => void {
+  systemBackHandlers.set(layerKey, handler)
+  return () => {
+    if (systemBackHandlers.get(layerKey) === handler) systemBackHandlers.delete(layerKey)
+  }
+}
+
+/** The browser's back button or the back gesture. */
+export function handleSystemBack(): void {
+  const layer = top()
+  if (!layer) return
+  const handler = systemBackHandlers.get(layer.key)
+  if (handler && handler()) return
+  if (layer.refusesSystemBack) return
+  if (routeStack.length <= 1) return
+  closeRoute()
+}
+
+let historyArmed = false
+
+/**
+ * Keeps one history entry above the base so the browser's back reaches us; the entry carries only
+ * a stack index, never route arguments.
+ */
+export function bindBrowserHistory(win: Window = window): void {
+  if (historyArmed) return
+  historyArmed = true
+  win.history.replaceState({ qhStack: 0 }, '')
+  win.history.pushState({ qhStack: 1 }, '')
+  win.addEventListener('popstate', () => {
+    win.history.pushState({ qhStack: routeStack.length }, '')
+    handleSystemBack()
+  })
+}
+
+/** Test helper: an empty stack with no observers. */
+export function resetNavigator(): void {
+  routeStack.splice(0, routeStack.length)
+  observers.splice(0, observers.length)
+  systemBackHandlers.clear()
+}

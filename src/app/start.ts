@@ -1,0 +1,56 @@
+import { createApp, type App } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import RootApp from './RootApp.vue'
+import { AppRoutes, INITIAL_ROUTE, UnknownRoute } from './routes'
+import { bindBrowserHistory, installRouteTable, openOnClearedStack } from './navigator'
+import { reportAppError } from './errorReporting'
+import { appConfig } from '@/core/config'
+import { appGlobals, formatLocalDateTime } from '@/core/session/AppGlobals'
+import { crashMonitor } from '@/core/platform/crashMonitor'
+import { analyticsBridge } from '@/core/platform/analyticsBridge'
+import { CANCELLED_FILTER } from '@/core/net/failures'
+
+/** Portrait only; a refused lock is fine (most browsers refuse outside full screen). */
+function lockPortrait(): void {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    void orientation?.lock?.('portrait')?.catch(() => undefined)
+  } catch {
+    // ignored
+  }
+}
+
+/** Prepares the view layer and returns the root app, not yet mounted. */
+export function runRootApp(): App {
+  void analyticsBridge()
+    .prepare()
+    .catch(() => undefined)
+  Locale.use('zh-CN', zhCN)
+  lockPortrait()
+  document.documentElement.lang = 'zh-CN'
+  installRouteTable(AppRoutes, UnknownRoute)
+  const app = createApp(RootApp)
+  app.config.errorHandler = (err) => crashMonitor().capture(err)
+  openOnClearedStack(INITIAL_ROUTE)
+  bindBrowserHistory()
+  return app
+}
+
+/** The entry point: start time, crash monitoring with its error hook, then the root app. */
+export function startApp(selector = '#app'): void {
+  appGlobals.appInitTime = formatLocalDateTime(new Date())
+  crashMonitor().start({
+    appName: appConfig.appName,
+    appVersion: appGlobals.versionName ?? '',
+    runtimeVersion: '-',
+    engineVersion: '-',
+    sdkLogging: false,
+    frameTracking: true,
+    pageTracking: true,
+    requestTracking: true,
+    ignoreErrors: [CANCELLED_FILTER],
+    onError: reportAppError,
+  })
+  runRootApp().mount(selector)
+}

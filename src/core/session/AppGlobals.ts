@@ -1,0 +1,76 @@
+import type { CalendarMonth, DayStatus } from '@/features/daily/calendar'
+
+export interface DevicePosition {
+  latitude: number
+  longitude: number
+}
+
+/** Process-wide values loaded once at start-up and read synchronously afterwards. */
+export interface AppGlobalsShape {
+  marketChannel: string
+  versionName: string | null
+  versionCode: number | null
+  openAppTimes: number | null
+  appInitTime: string
+  hasHandleLogOut: boolean | null
+  appInfoJson: string | null
+  attributionValue: string | null
+  attributionId: string | null
+  pushRegistrationId: string | null
+  pushIdUploaded: boolean
+  isOpenVoice: boolean | null
+  recognitionErrorTimes: number | null
+  lastLikePopupTime: Date | null
+  likePopupAction: string | null
+  feedbackSubmitted: boolean
+  ratingPromptShown: boolean
+  tongueCheckDoneForFood: boolean
+  lastPosition: DevicePosition | null
+  lastHumidity: string | null
+  lastTemperature: string | null
+  lastPlaceName: string | null
+  dayStatuses: DayStatus[]
+  calendarMonths: CalendarMonth[]
+}
+
+/** Local date-time as "yyyy-MM-dd HH:mm:ss". */
+export function formatLocalDateTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+function initialGlobals(): AppGlobalsShape {
+  return {
+    marketChannel: 'qqyingyongbao',
+    versionName: null,
+    versionCode: null,
+    openAppTimes: null,
+    appInitTime: formatLocalDateTime(new Date()),
+    hasHandleLogOut: null,
+    appInfoJson: null,
+    attributionValue: null,
+    attributionId: null,
+    pushRegistrationId: null,
+    pushIdUploaded: false,
+    isOpenVoice: null,
+    recognitionErrorTimes: null,
+    lastLikePopupTime: null,
+    likePopupAction: null,
+    feedbackSubmitted: false,
+    ratingPromptShown: false,
+    tongueCheckDoneForFood: false,
+    lastPosition: null,
+    lastHumidity: null,
+    lastTemperature: null,
+    lastPlaceName: null,
+    dayStatuses: [],
+    calendarMonths: [],
+  }
+}
+
+export const appGlobals: AppGlobalsShape = initialGlobals()
+
+/** Test helper: back to the values of a fresh process. */
+export function resetAppGlobals(): void {
+  Object.assign(appGlobals, initialGlobals())
+}

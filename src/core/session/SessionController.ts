@@ -1,0 +1,170 @@
+import { ref, shallowRef } from 'vue'
+import { apiGet, apiPost } from '@/core/net/ApiClient'
+import { findController } from '@/core/di'
+import { analyticsBridge } from '@/core/platform/analyticsBridge'
+import { debugLog } from '@/core/debugLog'
+import { PulseController } from '@/features/pulse/PulseController'
+import { showErrorToast } from '@/ui/kit/toast'
+import { appGlobals } from './AppGlobals'
+import { getPreference, removePreference, setPreference } from './PreferencesStore'
+import {
+  readSessionUser,
+  readUserInfo,
+  writeSessionUser,
+  type BoundChannel,
+  type ChannelKey,
+  type SessionUser,
+} from './userRecords'
+
+type Callback = () => void
+
+/** Who is signed in; lives for the whole process once the main tabs were built. */
+export class SessionController {
+  readonly user = shallowRef<SessionUser | null>(null)
+  readonly temporaryUser = shallowRef<SessionUser | null>(null)
+  readonly boundChannelMap = ref(new Map<ChannelKey, BoundChannel | null>())
+  /** Resolves when the stored user has been restored (or found absent). */
+  readonly restored: Promise<void>
+  private readonly changeCallbacks: Callback[] = []
+  private pendingLogout: Promise<void> | null = null
+
+  constructor() {
+    this.restored = this.restoreUser()
+  }
+
+  get isLoggedIn(): boolean {
+    return !!this.user.value?.accessToken
+  }
+
+  get currentAccessToken(): string | null {
+    return this.user.value?.accessToken ?? null
+  }
+
+  get currentUser(): SessionUser | null {
+    return this.user.value
+  }
+
+  get userDisplayName(): string {
+    const u = this.user.value
+    const nick = u?.userInfo.nickName
+    if (nick) return nick
+    if (!u) return '用户'
+    return u.userId.length > 6 ? u.userId.slice(-6) : u.userId
+  }
+
+  get boundChannelKeys(): string[] | null {
+    return this.user.value?.userInfo.boundChannels ?? null
+  }
+
+  onUserChanged(cb: Callback): void {
+    this.changeCallbacks.push(cb)
+  }
+
+  whenUserSet(cb: Callback): void {
+    let done = false
+    this.onUserChanged(() => {
+      if (done || !this.user.value) return
+      done = true
+      cb()
+    })
+  }
+
+  private setUser(u: SessionUser | null): void {
+    const changed = this.user.value !== u
+    this.user.value = u
+    if (changed) for (const cb of this.changeCallbacks) cb()
+  }
+
+  /** Restores the stored user; a malformed stored value is dropped and counts as signed out. */
+  async restoreUser(): Promise<void> {
+    let text: string | undefined
+    try {
+      text = await getPreference('userInfo', 'text')
+    } catch {
+      text = undefined
+    }
+    if (text === undefined) return
+    try {
+      this.setUser(readSessionUser(JSON.parse(text)))
+    } catch (e) {
+      // the stored text may hold a token: never log it
+      debugLog('用户信息恢复失败，已清除本地记录', e instanceof Error ? e.name : 'error')
+      await removePreference('userInfo')
+    }
+  }
+
+  async persistUser(u: SessionUser): Promise<void> {
+    await setPreference('userInfo', JSON.stringify(writeSessionUser(u)))
+  }
+
+  async applyLoginReply(json: unknown): Promise<void> {
+    const u = readSessionUser(json)
+    this.setUser(u)
+    void analyticsBridge()
+      .onLogin(u.userId, false)
+      .catch(() => undefined)
+    await this.persistUser(u)
+  }
+
+  async fetchTemporaryUser(): Promise<void> {
+    const result = await apiPost('/front/user/login')
+    if (result == null) throw new Error('获取临时用户失败')
+    this.temporaryUser.value = readSessionUser(result)
+  }
+
+  async promoteTemporaryUser(): Promise<void> {
+    const tmp = this.temporaryUser.value
+    if (!tmp) throw new Error('临时用户不存在')
+    await this.applyLoginReply(writeSessionUser(tmp))
+    this.temporaryUser.value = null
+  }
+
+  async refreshUserInfo(): Promise<void> {
+    const result = await apiGet('/front/user/info')
+    if (result == null) throw new Error('更新用户信息失败')
+    const current = this.user.value
+    if (!current) return
+    const next: SessionUser = { ...current, userInfo: readUserInfo(result) }
+    this.setUser(next)
+    await this.persistUser(next)
+  }
+
+  /**
+   * Single-flight: a second call while one runs joins it. The local session is cleared whatever
+   * the logout request's outcome, so a dead network cannot keep a user signed in.
+   */
+  logout(): Promise<void> {
+    if (!this.pendingLogout) {
+      this.pendingLogout = (async () => {
+        try {
+          await apiGet('/front/user/logout', { options: { skipSessionExpiry: true } })
+        } catch {
+          // the network toast has been shown; clear locally all the same
+        }
+        await this.clearLocalSession()
+      })().finally(() => {
+        this.pendingLogout = null
+      })
+    }
+    return this.pendingLogout
+  }
+
+  async clearSessionAfterWriteOff(result: unknown): Promise<void> {
+    if (result === true) await this.clearLocalSession()
+    else showErrorToast('注销失败')
+  }
+
+  private async clearLocalSession(): Promise<void> {
+    const pulse = findController(PulseController)
+    if (pulse) pulse.todayLast.value = null
+    this.setUser(null)
+    this.boundChannelMap.value = new Map()
+    await removePreference('noticeSetting')
+    await removePreference('userInfo')
+    appGlobals.hasHandleLogOut = true
+    appGlobals.dayStatuses = []
+    await setPreference('hasHandleLogOut', true)
+  }
+
+  dispose(): void {}
+}
