@@ -18,7 +18,7 @@ export const appConfig = {
   privacyPolicyUrl: setting(env.VITE_PRIVACY_POLICY_URL, `${origin()}/pages/privacy.html`),
   userAgreementUrl: setting(env.VITE_USER_AGREEMENT_URL, `${origin()}/pages/agreement.html`),
   manualUrl: setting(env.VITE_MANUAL_URL, `${origin()}/pages/manual.html`),
-  reportShareBaseUrl: setting(env.VITE_REPORT_SHARE_BASE_URL, `${origin()}/pages/report.html?id=`),
+  reportShareBaseUrl: setting(env.VITE_REPORT_SHARE_BASE_URL, `${origin()}/pages/report/`),
   dataSourcePageUrl: setting(env.VITE_DATA_SOURCE_URL, `${origin()}/pages/data-source.html`),
   ossPublicBase: setting(env.VITE_OSS_PUBLIC_BASE, `${origin()}/oss`),
   ossBucket: setting(env.VITE_OSS_BUCKET, 'qh-health-keep'),
@@ -34,6 +34,9 @@ export const appConfig = {
   packageTime: setting(env.VITE_PACKAGE_TIME, '2026-12-01 10:00:00'),
   bridgeChannel: setting(env.VITE_BRIDGE_CHANNEL, ''),
   bridgeAttribution: setting(env.VITE_BRIDGE_ZT, 'web'),
+  bridgeAppId: setting(env.VITE_BRIDGE_APP_ID, '100001'),
+  bridgeAppKey: setting(env.VITE_BRIDGE_APP_KEY, 'qhBridgeDevKey16'),
+  wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK, `${origin()}/wechat/`),
 } as const
 
 export type AppConfig = typeof appConfig

@@ -1,0 +1,432 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http'
+import { createReadStream, statSync, type Stats } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { API_BASE, ApiError, matchPattern, type ApiContext, type Route } from './api'
+import { BodyTooLargeError, mediaType, queryObject, readBody, sendJson, sendText } from './http-util'
+import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, PAGES, pulseWaveSvg } from './pages'
+import { pulseRoutes } from './pulse-api'
+import { ratingRoutes } from './rating-api'
+import { DevStore, type Account } from './store'
+import { TestControl, parseScript, scriptReplaces, type ScriptedReply } from './test-control'
+import { userRoutes } from './user-api'
+
+export interface DevServerOptions {
+  /** The built app; defaults to dist/ beside devserver/. */
+  distDir?: string
+  /** Enables the /__test/ control routes. */
+  testMode?: boolean
+  /** Diagnostic lines (the SMS stand-in, server faults); defaults to console.log. */
+  log?: (line: string) => void
+}
+
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+const MEDIA_DIR = path.join(HERE, 'media')
+
+const ROUTES: Route[] = [...userRoutes, ...pulseRoutes, ...ratingRoutes]
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.zip': 'application/zip',
+  '.wasm': 'application/wasm',
+}
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
+function splitUrl(raw: string): { pathname: string; search: string } {
+  const q = raw.indexOf('?')
+  return q < 0 ? { pathname: raw, search: '' } : { pathname: raw.slice(0, q), search: raw.slice(q + 1) }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function fileStats(file: string): Stats | null {
+  try {
+    return statSync(file)
+  } catch {
+    return null
+  }
+}
+
+/** Sends a file, honouring a single byte range (media elements seek with them). */
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  stats: Stats,
+  cacheControl: string,
+): void {
+  const size = stats.size
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentTypeFor(file),
+    'Cache-Control': cacheControl,
+    'Accept-Ranges': 'bytes',
+    'Last-Modified': stats.mtime.toUTCString(),
+  }
+  let start = 0
+  let end = size - 1
+  let status = 200
+  const range = req.headers.range
+  if (typeof range === 'string') {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
+    let ok = m !== null && (m[1] !== '' || m[2] !== '')
+    if (m && ok) {
+      if (m[1] === '') {
+        start = Math.max(0, size - Number(m[2]))
+      } else {
+        start = Number(m[1])
+        if (m[2] !== '') end = Math.min(end, Number(m[2]))
+      }
+      ok = start <= end && start < size
+    }
+    if (!ok) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` })
+      res.end()
+      return
+    }
+    status = 206
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  }
+  headers['Content-Length'] = size === 0 ? 0 : end - start + 1
+  res.writeHead(status, headers)
+  if (req.method === 'HEAD' || size === 0) {
+    res.end()
+    return
+  }
+  createReadStream(file, { start, end }).pipe(res)
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  sendText(res, status, html, 'text/html; charset=utf-8')
+}
+
+function loggedBody(raw: Buffer, contentType: string | undefined): unknown {
+  if (raw.length === 0) return null
+  const text = raw.toString('utf8')
+  if (mediaType(contentType) === 'application/json' || /^\s*[[{"]/.test(text)) {
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+function plainHeaders(req: IncomingMessage): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k.toLowerCase()] = v
+  return out
+}
+
+function sendScripted(res: ServerResponse, s: ScriptedReply): void {
+  const status = s.status ?? 200
+  if (s.body !== undefined) {
+    const text = JSON.stringify(s.body.value) ?? 'null'
+    res.writeHead(status, {
+      'Content-Type': s.contentType ?? 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-store',
+    })
+    res.end(text)
+  } else if (s.rawBody !== null) {
+    res.writeHead(status, {
+      'Content-Type': s.contentType ?? 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(s.rawBody),
+      'Cache-Control': 'no-store',
+    })
+    res.end(s.rawBody)
+  } else {
+    res.writeHead(status, { 'Content-Length': 0, 'Cache-Control': 'no-store' })
+    res.end()
+  }
+}
+
+const envelope = (code: number, data: unknown, msg: string | null) => ({ code, data, msg })
+
+export function createDevServer(opts: DevServerOptions = {}): http.Server {
+  const distDir = path.resolve(opts.distDir ?? path.join(HERE, '..', 'dist'))
+  const testMode = opts.testMode === true
+  const log = opts.log ?? ((line: string) => console.log(line))
+  let store = new DevStore()
+  const control = new TestControl()
+
+  async function handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    search: string,
+  ): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase()
+    const apiPath = pathname.slice(API_BASE.length) || '/'
+    const query = new URLSearchParams(search)
+    let rawBody: Buffer
+    try {
+      rawBody = await readBody(req)
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) {
+        sendJson(res, 413, envelope(413, null, '请求内容过大'), { Connection: 'close' })
+        return
+      }
+      throw e
+    }
+
+    if (testMode) {
+      control.record({
+        method,
+        path: apiPath,
+        query: queryObject(query),
+        headers: plainHeaders(req),
+        body: loggedBody(rawBody, req.headers['content-type']),
+        at: Date.now(),
+      })
+      const script = control.takeScript(method, apiPath)
+      if (script) {
+        if (script.delayMs > 0) await sleep(script.delayMs)
+        if (scriptReplaces(script)) {
+          sendScripted(res, script)
+          return
+        }
+      }
+    }
+
+    let route: Route | undefined
+    let params: Record<string, string> | null = null
+    let pathKnown = false
+    for (const r of ROUTES) {
+      const p = matchPattern(r.pattern, apiPath)
+      if (!p) continue
+      pathKnown = true
+      if (r.method === method) {
+        route = r
+        params = p
+        break
+      }
+    }
+    if (!route || !params) {
+      if (pathKnown) sendJson(res, 405, envelope(405, null, '不支持的请求方法'))
+      else sendJson(res, 404, envelope(404, null, '接口不存在'))
+      return
+    }
+
+    let account: Account | undefined
+    let token = ''
+    if (route.auth) {
+      const auth = req.headers.authorization
+      const m = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/.exec(auth) : null
+      if (!m) {
+        sendJson(res, 200, envelope(401, null, '请先登录'))
+        return
+      }
+      token = m[1]
+      account = store.accountForToken(token)
+      if (!account) {
+        sendJson(res, 200, envelope(401, null, '登录已失效，请重新登录'))
+        return
+      }
+    }
+
+    const ctx: ApiContext = {
+      method,
+      path: apiPath,
+      params,
+      query,
+      headers: req.headers,
+      rawBody,
+      store,
+      testMode,
+      log,
+      // Routes without auth never read the caller.
+      account: account as Account,
+      token,
+    }
+    try {
+      const data = await route.handle(ctx)
+      sendJson(res, 200, envelope(0, data ?? null, '操作成功'))
+    } catch (e) {
+      if (e instanceof ApiError) {
+        sendJson(res, e.httpStatus, envelope(e.code, null, e.message))
+        return
+      }
+      log(
+        `[devserver] ${method} ${apiPath} 处理失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      )
+      sendJson(res, 500, envelope(500, null, '服务器开小差了，请稍后再试'))
+    }
+  }
+
+  async function handleControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    search: string,
+  ): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase()
+    const expect = (m: string) => {
+      if (method === m) return true
+      sendJson(res, 405, { error: `use ${m}` })
+      return false
+    }
+    if (pathname === '/__test/script') {
+      if (!expect('POST')) return
+      let input: unknown
+      try {
+        input = JSON.parse((await readBody(req)).toString('utf8'))
+      } catch {
+        sendJson(res, 400, { error: 'body must be JSON' })
+        return
+      }
+      const script = parseScript(input)
+      if (typeof script === 'string') {
+        sendJson(res, 400, { error: script })
+        return
+      }
+      control.addScript(script)
+      sendJson(res, 200, { ok: true })
+    } else if (pathname === '/__test/requests') {
+      if (!expect('GET')) return
+      sendJson(res, 200, control.requests(new URLSearchParams(search).get('path')))
+    } else if (pathname === '/__test/reset') {
+      if (!expect('POST')) return
+      await readBody(req)
+      control.reset()
+      store = new DevStore()
+      sendJson(res, 200, { ok: true })
+    } else {
+      sendJson(res, 404, { error: 'unknown control route' })
+    }
+  }
+
+  function handlePages(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+    const name = pathname.slice('/pages/'.length)
+    // shared report links are "/pages/report/<id>?type=…"
+    const html = /^report\/[^/]+$/.test(name) ? PAGES['report.html'] : PAGES[name]
+    if (html !== undefined) {
+      sendHtml(res, 200, html)
+      return
+    }
+    const svg = /^media\/pulse-([a-z]+)\.svg$/.exec(name)
+    if (svg) {
+      const text = pulseWaveSvg(svg[1])
+      if (text !== null) {
+        sendText(res, 200, text, 'image/svg+xml')
+        return
+      }
+    }
+    if (name === 'media/pulse-wave.webm') {
+      const file = path.join(MEDIA_DIR, 'pulse-wave.webm')
+      const stats = fileStats(file)
+      if (stats?.isFile()) {
+        sendFile(req, res, file, stats, 'public, max-age=3600')
+        return
+      }
+    }
+    sendHtml(res, 404, NOT_FOUND_PAGE)
+  }
+
+  function handleStatic(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(pathname)
+    } catch {
+      sendText(res, 400, '请求地址无效')
+      return
+    }
+    if (decoded.includes('\0')) {
+      sendText(res, 400, '请求地址无效')
+      return
+    }
+    const file = path.join(distDir, decoded)
+    const rel = path.relative(distDir, file)
+    if (rel.startsWith('..') || path.isAbsolute(rel)) {
+      sendText(res, 404, '文件不存在')
+      return
+    }
+    let stats = fileStats(file)
+    let target = file
+    if (stats?.isDirectory()) {
+      target = path.join(file, 'index.html')
+      stats = fileStats(target)
+    }
+    if (stats?.isFile()) {
+      const hashed = rel.split(path.sep)[0] === 'assets'
+      const isIndex = path.basename(target) === 'index.html'
+      sendFile(
+        req,
+        res,
+        target,
+        stats,
+        hashed && !isIndex ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+      return
+    }
+    // Unknown page paths belong to the app; a missing file with an extension is a real 404.
+    const ext = path.extname(decoded).toLowerCase()
+    if (ext !== '' && ext !== '.html') {
+      sendText(res, 404, '文件不存在')
+      return
+    }
+    const index = path.join(distDir, 'index.html')
+    const indexStats = fileStats(index)
+    if (!indexStats?.isFile()) {
+      sendHtml(res, 503, NOT_BUILT_PAGE)
+      return
+    }
+    sendFile(req, res, index, indexStats, 'no-cache')
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { pathname, search } = splitUrl(req.url ?? '/')
+    const method = (req.method ?? 'GET').toUpperCase()
+    if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) {
+      await handleApi(req, res, pathname, search)
+      return
+    }
+    if (pathname.startsWith('/__test/')) {
+      if (testMode) await handleControl(req, res, pathname, search)
+      else sendText(res, 404, '文件不存在')
+      return
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': 0 })
+      res.end()
+      return
+    }
+    if (pathname.startsWith('/pages/')) handlePages(req, res, pathname)
+    else handleStatic(req, res, pathname)
+  }
+
+  return http.createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      log(
+        `[devserver] ${req.method} ${req.url} 处理失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      )
+      if (!res.headersSent) sendJson(res, 500, envelope(500, null, '服务器开小差了，请稍后再试'))
+      else res.destroy()
+    })
+  })
+}

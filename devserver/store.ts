@@ -1,0 +1,250 @@
+import { randomBytes, randomInt, randomUUID } from 'node:crypto'
+import { buildPulseContent, classifyPulse } from './pulse-content'
+
+export type ChannelKey = 'PHONE' | 'WECHAT'
+
+export interface BoundChannel {
+  userId: string
+  channelUserUniId: string
+  middleAccountId: string
+  channelKey: ChannelKey
+  id: string
+  createAt: string
+  updateAt: string
+  channelUserInfo: Record<string, unknown>
+}
+
+export interface PulseRecord {
+  id: string
+  createAt: string
+  updateAt: string
+  userId: string
+  pulseType: string
+  measurementType: string
+  pulseDesc: string
+  pulseDetail: Record<string, unknown>
+}
+
+export interface Rating {
+  id: string
+  userId: string
+  businessType: string
+  businessId: string
+  likeFlag: boolean
+  labels: string[]
+  content: string | null
+  createAt: string
+  updateAt: string
+}
+
+export interface PushSettingRecord {
+  id: string
+  createAt: string
+  updateAt: string
+  userId: string
+  deviceType: string
+  registrationId: string
+  pushHour: number
+  pushMinutes: number
+  status: string
+}
+
+export interface Account {
+  userId: string
+  uuid: string
+  nickName: string | null
+  createAt: string
+  pushRegistrationId: string | null
+  channels: Map<ChannelKey, BoundChannel>
+  pulses: PulseRecord[]
+  ratings: Map<string, Rating>
+  pushSettings: Map<string, PushSettingRecord>
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function formatTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export function formatDay(d: Date): string {
+  return formatTime(d).slice(0, 10)
+}
+
+/** Newest first; ids of one millisecond are ordered by their sequence part. */
+export function compareNewestFirst(a: PulseRecord, b: PulseRecord): number {
+  if (a.createAt !== b.createAt) return a.createAt < b.createAt ? 1 : -1
+  if (a.id.length !== b.id.length) return b.id.length - a.id.length
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0
+}
+
+/** A pulse record built from a measurement. */
+export function makePulseRecord(args: {
+  id: string
+  userId: string
+  at: Date
+  heartRate: number
+  hrv: number
+  measurementType: string
+}): PulseRecord {
+  const kind = classifyPulse(args.heartRate, args.hrv)
+  const time = formatTime(args.at)
+  return {
+    id: args.id,
+    createAt: time,
+    updateAt: time,
+    userId: args.userId,
+    pulseType: kind.pulseType,
+    measurementType: args.measurementType,
+    pulseDesc: kind.pulseDesc,
+    pulseDetail: buildPulseContent(kind, args.heartRate),
+  }
+}
+
+/** Sample history of a new account: [days ago, "HH:mm" (null: shortly before now), heart rate, HRV, kind]. */
+const SEED_HISTORY: [number, string | null, number, number, 'FINGERTIP' | 'WATCH'][] = [
+  [31, '19:55', 72.8, 58.7, 'FINGERTIP'],
+  [24, '21:30', 67.3, 99.2, 'FINGERTIP'],
+  [20, '08:45', 93.7, 44.1, 'FINGERTIP'],
+  [17, '20:20', 75.2, 50.3, 'FINGERTIP'],
+  [15, '21:05', 88.4, 26.9, 'WATCH'],
+  [13, '07:48', 57.6, 64.3, 'FINGERTIP'],
+  [13, '18:12', 79.1, 42.8, 'FINGERTIP'],
+  [12, '22:35', 62.5, 156.0, 'FINGERTIP'],
+  [10, '20:40', 69.8, 118.4, 'FINGERTIP'],
+  [9, '09:15', 101.3, 36.2, 'FINGERTIP'],
+  [8, '21:50', 73.4, 55.5, 'FINGERTIP'],
+  [6, '07:31', 55.2, 47.6, 'WATCH'],
+  [6, '13:02', 66.9, 88.7, 'FINGERTIP'],
+  [6, '23:18', 85.6, 31.4, 'FINGERTIP'],
+  [5, '19:42', 71.0, 60.2, 'FINGERTIP'],
+  [3, '08:20', 63.7, 142.9, 'FINGERTIP'],
+  [3, '20:05', 92.1, 30.6, 'WATCH'],
+  [2, '22:10', 77.5, 28.3, 'FINGERTIP'],
+  [1, '07:55', 81.9, 96.4, 'FINGERTIP'],
+  [1, '12:48', 58.4, 38.2, 'FINGERTIP'],
+  [1, '21:36', 68.2, 45.0, 'FINGERTIP'],
+  [0, null, 96.8, 41.5, 'FINGERTIP'],
+  [0, null, 74.3, 52.1, 'FINGERTIP'],
+]
+
+export const SEED_RECORD_COUNT = SEED_HISTORY.length
+
+export class DevStore {
+  readonly accounts = new Map<string, Account>()
+  /** access token -> userId */
+  readonly tokens = new Map<string, string>()
+  /** "PHONE:13800000000" -> userId */
+  readonly channelOwners = new Map<string, string>()
+  readonly smsCodes = new Map<string, { code: string; expiresAt: number; attempts: number }>()
+  private seq = 0
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  /** Record ids: milliseconds plus a process-wide sequence, so they grow with creation order. */
+  nextId(): string {
+    this.seq = (this.seq + 1) % 1_000_000
+    return `${this.now().getTime()}${String(this.seq).padStart(6, '0')}`
+  }
+
+  private newUserId(): string {
+    for (;;) {
+      const id = `${this.now().getTime()}${randomInt(100000, 1000000)}`
+      if (!this.accounts.has(id)) return id
+    }
+  }
+
+  createAccount(): Account {
+    const account: Account = {
+      userId: this.newUserId(),
+      uuid: randomUUID(),
+      nickName: null,
+      createAt: formatTime(this.now()),
+      pushRegistrationId: null,
+      channels: new Map(),
+      pulses: [],
+      ratings: new Map(),
+      pushSettings: new Map(),
+    }
+    this.accounts.set(account.userId, account)
+    this.seedPulses(account)
+    return account
+  }
+
+  issueToken(account: Account): string {
+    const token = randomBytes(24).toString('base64url')
+    this.tokens.set(token, account.userId)
+    return token
+  }
+
+  accountForToken(token: string): Account | undefined {
+    const userId = this.tokens.get(token)
+    return userId === undefined ? undefined : this.accounts.get(userId)
+  }
+
+  revokeToken(token: string): void {
+    this.tokens.delete(token)
+  }
+
+  deleteAccount(account: Account): void {
+    this.accounts.delete(account.userId)
+    for (const [token, userId] of this.tokens) if (userId === account.userId) this.tokens.delete(token)
+    for (const [key, userId] of this.channelOwners)
+      if (userId === account.userId) this.channelOwners.delete(key)
+  }
+
+  ownerOf(channelKey: ChannelKey, uniId: string): Account | undefined {
+    const userId = this.channelOwners.get(`${channelKey}:${uniId}`)
+    return userId === undefined ? undefined : this.accounts.get(userId)
+  }
+
+  bindChannel(
+    account: Account,
+    channelKey: ChannelKey,
+    uniId: string,
+    info: Record<string, unknown>,
+  ): BoundChannel {
+    const time = formatTime(this.now())
+    const channel: BoundChannel = {
+      userId: account.userId,
+      channelUserUniId: uniId,
+      middleAccountId: this.nextId(),
+      channelKey,
+      id: this.nextId(),
+      createAt: time,
+      updateAt: time,
+      channelUserInfo: info,
+    }
+    account.channels.set(channelKey, channel)
+    this.channelOwners.set(`${channelKey}:${uniId}`, account.userId)
+    return channel
+  }
+
+  unbindChannel(account: Account, channelKey: ChannelKey): void {
+    const channel = account.channels.get(channelKey)
+    if (!channel) return
+    account.channels.delete(channelKey)
+    this.channelOwners.delete(`${channelKey}:${channel.channelUserUniId}`)
+  }
+
+  private seedPulses(account: Account): void {
+    const now = this.now()
+    const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    let recent = 140
+    for (const [daysAgo, hhmm, heartRate, hrv, measurementType] of SEED_HISTORY) {
+      let at: Date
+      if (hhmm === null) {
+        // Today's samples lie shortly before now, never before midnight.
+        at = new Date(Math.max(todayStart, now.getTime() - recent * 60_000))
+        recent = Math.max(recent - 120, 20)
+      } else {
+        const [h, m] = hhmm.split(':').map(Number)
+        at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, h, m, randomInt(0, 60))
+      }
+      account.pulses.push(
+        makePulseRecord({ id: this.nextId(), userId: account.userId, at, heartRate, hrv, measurementType }),
+      )
+    }
+  }
+}

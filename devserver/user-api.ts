@@ -1,0 +1,269 @@
+import { createHash, randomInt } from 'node:crypto'
+import {
+  ApiError,
+  isRecord,
+  isValidPhoneNumber,
+  objectBody,
+  requireText,
+  type ApiContext,
+  type Route,
+} from './api'
+import { formatTime, type Account, type ChannelKey, type PushSettingRecord } from './store'
+
+const SMS_TTL_MS = 5 * 60_000
+const SMS_MAX_ATTEMPTS = 5
+/** The code every SMS carries in test mode, so scripted flows can log in. */
+export const TEST_SMS_CODE = '123456'
+
+function userInfo(account: Account) {
+  return { boundChannels: [...account.channels.keys()], nickName: account.nickName }
+}
+
+function sessionUser(ctx: ApiContext, account: Account) {
+  return {
+    userId: account.userId,
+    uuid: account.uuid,
+    accessToken: ctx.store.issueToken(account),
+    userInfo: userInfo(account),
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest()
+}
+
+/** The phone number a carrier token stands for; the stand-in derives it from the token. */
+function phoneForOneClickToken(token: string): string {
+  const h = digest(`one-click:${token}`)
+  let digits = ''
+  for (let k = 1; digits.length < 9; k++) digits += String(h[k] % 10)
+  return `1${'3456789'[h[0] % 7]}${digits}`
+}
+
+function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`
+}
+
+function checkSmsCode(ctx: ApiContext, telephone: string, code: string): void {
+  const entry = ctx.store.smsCodes.get(telephone)
+  if (!entry || entry.expiresAt < Date.now()) {
+    ctx.store.smsCodes.delete(telephone)
+    throw new ApiError(400, '验证码错误或已过期')
+  }
+  if (entry.code !== code) {
+    entry.attempts++
+    if (entry.attempts >= SMS_MAX_ATTEMPTS) {
+      ctx.store.smsCodes.delete(telephone)
+      throw new ApiError(400, '验证码错误次数过多，请重新获取')
+    }
+    throw new ApiError(400, '验证码错误或已过期')
+  }
+  ctx.store.smsCodes.delete(telephone)
+}
+
+interface ResolvedChannel {
+  channelKey: ChannelKey
+  uniId: string
+  info: Record<string, unknown>
+  label: string
+}
+
+/** Checks a {"channelKey", "channelParams"} body and finds the identity it proves. */
+function resolveChannel(ctx: ApiContext, body: Record<string, unknown>): ResolvedChannel {
+  const key = body.channelKey
+  const params = body.channelParams
+  if (key !== 'WECHAT' && key !== 'PHONE' && key !== 'ONE_CLICK') throw new ApiError(400, '不支持的登录方式')
+  if (!isRecord(params)) throw new ApiError(400, '缺少登录参数')
+  if (key === 'WECHAT') {
+    const code = requireText(params, 'code', '微信授权码无效')
+    // The stand-in treats the authorisation code itself as the WeChat identity.
+    const openId = `o${digest(`wechat:${code}`).toString('base64url').slice(0, 27)}`
+    return { channelKey: 'WECHAT', uniId: openId, info: { openId, nickname: '微信用户' }, label: '微信' }
+  }
+  if (key === 'PHONE') {
+    const telephone = params.telephone
+    const code = params.code
+    if (typeof telephone !== 'string' || !isValidPhoneNumber(telephone))
+      throw new ApiError(400, '请输入正确的手机号码')
+    if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw new ApiError(400, '请输入正确的验证码')
+    checkSmsCode(ctx, telephone, code)
+    return { channelKey: 'PHONE', uniId: telephone, info: { telephone }, label: '手机号' }
+  }
+  const token = requireText(params, 'accessToken', '一键登录凭证无效')
+  if (params.outId !== undefined && typeof params.outId !== 'string')
+    throw new ApiError(400, '一键登录参数无效')
+  const telephone = phoneForOneClickToken(token)
+  return { channelKey: 'PHONE', uniId: telephone, info: { telephone, source: 'ONE_CLICK' }, label: '手机号' }
+}
+
+function channelLogin(ctx: ApiContext) {
+  const channel = resolveChannel(ctx, objectBody(ctx))
+  let account = ctx.store.ownerOf(channel.channelKey, channel.uniId)
+  if (!account) {
+    account = ctx.store.createAccount()
+    ctx.store.bindChannel(account, channel.channelKey, channel.uniId, channel.info)
+  }
+  return sessionUser(ctx, account)
+}
+
+function bindChannel(ctx: ApiContext) {
+  const channel = resolveChannel(ctx, objectBody(ctx))
+  const owner = ctx.store.ownerOf(channel.channelKey, channel.uniId)
+  if (owner && owner.userId !== ctx.account.userId)
+    throw new ApiError(400, `该${channel.label}已绑定其他账号`)
+  if (owner) throw new ApiError(400, `当前账号已绑定该${channel.label}`)
+  if (ctx.account.channels.has(channel.channelKey))
+    throw new ApiError(400, `当前账号已绑定${channel.label}，请先解绑`)
+  ctx.store.bindChannel(ctx.account, channel.channelKey, channel.uniId, channel.info)
+  return true
+}
+
+function unbindChannel(ctx: ApiContext) {
+  const key = objectBody(ctx).channelKey
+  if (key !== 'PHONE' && key !== 'WECHAT') throw new ApiError(400, '不支持的登录方式')
+  if (!ctx.account.channels.has(key))
+    throw new ApiError(400, key === 'PHONE' ? '当前账号未绑定手机号' : '当前账号未绑定微信')
+  if (ctx.account.channels.size <= 1) throw new ApiError(400, '至少保留一种绑定方式')
+  ctx.store.unbindChannel(ctx.account, key)
+  return true
+}
+
+function sendSmsCode(ctx: ApiContext) {
+  const body = objectBody(ctx)
+  const telephone = body.telephone
+  if (typeof telephone !== 'string' || !isValidPhoneNumber(telephone))
+    throw new ApiError(400, '请输入正确的手机号码')
+  if (body.type !== 'BIND_LOGIN') throw new ApiError(400, '验证码类型无效')
+  const code = ctx.testMode ? TEST_SMS_CODE : String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.store.smsCodes.set(telephone, { code, expiresAt: Date.now() + SMS_TTL_MS, attempts: 0 })
+  // The console stands in for the SMS gateway.
+  if (!ctx.testMode) ctx.log(`[短信] 发送至 ${maskPhone(telephone)} 的验证码：${code}（5分钟内有效）`)
+  return true
+}
+
+function modifyInfo(ctx: ApiContext) {
+  const nickName = objectBody(ctx).nickName
+  if (typeof nickName !== 'string') throw new ApiError(400, '昵称不能为空')
+  const trimmed = nickName.trim()
+  if (trimmed === '') throw new ApiError(400, '昵称不能为空')
+  if ([...trimmed].length > 20) throw new ApiError(400, '昵称不能超过20个字符')
+  ctx.account.nickName = trimmed
+  return true
+}
+
+function phoneChannel(ctx: ApiContext) {
+  const channel = ctx.account.channels.get('PHONE')
+  return channel ? { ...channel, channelUserInfo: { ...channel.channelUserInfo } } : null
+}
+
+function updateJpush(ctx: ApiContext) {
+  const header = ctx.headers['app-info']
+  let id: unknown = null
+  if (typeof header === 'string') {
+    try {
+      const info: unknown = JSON.parse(header)
+      if (isRecord(info)) id = info.jpush_register_id
+    } catch {
+      throw new ApiError(400, '设备信息格式错误')
+    }
+  }
+  if (typeof id !== 'string' || id === '') throw new ApiError(400, '未获取到推送注册ID')
+  ctx.account.pushRegistrationId = id
+  for (const setting of ctx.account.pushSettings.values()) setting.registrationId = id
+  return true
+}
+
+const PUSH_TYPES = ['PULSE', 'HEALTH_CARE']
+const DEFAULT_PUSH_TIME: Record<string, [number, number]> = { PULSE: [6, 30], HEALTH_CARE: [9, 0] }
+
+function isIntIn(v: unknown, lo: number, hi: number): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi
+}
+
+function submitPushSetting(ctx: ApiContext) {
+  const body = objectBody(ctx)
+  if (body.deviceType !== 'ANDROID') throw new ApiError(400, '设备类型无效')
+  const registrationId = requireText(body, 'registrationId', '推送注册ID不能为空')
+  if (!isIntIn(body.pushHour, 0, 23) || !isIntIn(body.pushMinutes, 0, 59))
+    throw new ApiError(400, '提醒时间无效')
+  if (body.status !== 'ENABLE' && body.status !== 'DISABLE') throw new ApiError(400, '通知状态无效')
+  if (typeof body.type !== 'string' || !PUSH_TYPES.includes(body.type))
+    throw new ApiError(400, '通知类型无效')
+  const time = formatTime(new Date())
+  const prev = ctx.account.pushSettings.get(body.type)
+  const record: PushSettingRecord = {
+    id: prev?.id ?? ctx.store.nextId(),
+    createAt: prev?.createAt ?? time,
+    updateAt: time,
+    userId: ctx.account.userId,
+    deviceType: 'ANDROID',
+    registrationId,
+    pushHour: body.pushHour,
+    pushMinutes: body.pushMinutes,
+    status: body.status,
+  }
+  ctx.account.pushSettings.set(body.type, record)
+  ctx.account.pushRegistrationId = registrationId
+  return true
+}
+
+function fetchPushSetting(ctx: ApiContext) {
+  const type = ctx.query.get('type')
+  if (type === null || !PUSH_TYPES.includes(type)) throw new ApiError(400, '通知类型无效')
+  let record = ctx.account.pushSettings.get(type)
+  if (!record) {
+    // Nothing chosen yet: the reminder is off at its default time.
+    const time = formatTime(new Date())
+    const [pushHour, pushMinutes] = DEFAULT_PUSH_TIME[type]
+    record = {
+      id: ctx.store.nextId(),
+      createAt: time,
+      updateAt: time,
+      userId: ctx.account.userId,
+      deviceType: 'ANDROID',
+      registrationId: ctx.account.pushRegistrationId ?? '',
+      pushHour,
+      pushMinutes,
+      status: 'DISABLE',
+    }
+    ctx.account.pushSettings.set(type, record)
+  }
+  return { ...record }
+}
+
+export const userRoutes: Route[] = [
+  {
+    method: 'POST',
+    pattern: '/front/user/login',
+    auth: false,
+    handle: (ctx) => sessionUser(ctx, ctx.store.createAccount()),
+  },
+  { method: 'GET', pattern: '/front/user/info', auth: true, handle: (ctx) => userInfo(ctx.account) },
+  {
+    method: 'GET',
+    pattern: '/front/user/logout',
+    auth: true,
+    handle: (ctx) => {
+      ctx.store.revokeToken(ctx.token)
+      return true
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/front/user/write-off',
+    auth: true,
+    handle: (ctx) => {
+      ctx.store.deleteAccount(ctx.account)
+      return true
+    },
+  },
+  { method: 'POST', pattern: '/front/user/modify-info', auth: true, handle: modifyInfo },
+  { method: 'POST', pattern: '/front/user/channel-login', auth: false, handle: channelLogin },
+  { method: 'POST', pattern: '/front/user/channel/bind', auth: true, handle: bindChannel },
+  { method: 'POST', pattern: '/front/user/channel/un-bind', auth: true, handle: unbindChannel },
+  { method: 'GET', pattern: '/front/user/channel/info/PHONE', auth: true, handle: phoneChannel },
+  { method: 'POST', pattern: '/common/send-sms-code', auth: false, handle: sendSmsCode },
+  { method: 'GET', pattern: '/front/user/update-jpush', auth: true, handle: updateJpush },
+  { method: 'POST', pattern: '/front/user/push', auth: true, handle: submitPushSetting },
+  { method: 'GET', pattern: '/front/user/push/ANDROID', auth: true, handle: fetchPushSetting },
+]
