@@ -25,6 +25,9 @@ interface ImportMetaEnv {
   readonly VITE_PACKAGE_TIME?: string
   readonly VITE_BRIDGE_CHANNEL?: string
   readonly VITE_BRIDGE_ZT?: string
+  readonly VITE_BRIDGE_APP_ID?: string
+  readonly VITE_BRIDGE_APP_KEY?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { encryptLunarPlugin } from './scripts/lunar-asset'
+import { encryptLunarPlugin } from './scripts/lunar-asset.ts'
 
 const REMOTE_FONT = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g
 const stripFontUrls = (css: string) => css.replace(REMOTE_FONT, '')

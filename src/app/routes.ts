@@ -19,14 +19,14 @@ export const INITIAL_ROUTE = '/'
 
 export const AppRoutes: RouteEntry[] = [
   { name: '/', label: '引导页', page: lazy(() => import('./pages/SplashPage.vue')) },
-  { name: '/trailPage', label: '试用页', page: placeholder('试用页') },
+  { name: '/trailPage', label: '试用页', page: lazy(() => import('./pages/TrialPage.vue')) },
   { name: '/error', label: '错误路由页', page: () => UnknownRoutePage },
   { name: '/appMain', label: 'App主页', page: lazy(() => import('./pages/MainTabsPage.vue')), binding: MainTabsBinding },
   { name: '/login', label: '登录页', page: lazy(() => import('@/features/account/LoginPage.vue')) },
-  { name: '/webview', label: '网页', page: placeholder('网页') },
+  { name: '/webview', label: '网页', page: lazy(() => import('./pages/WebViewPage.vue')) },
   { name: '/feedback', label: '意见反馈', page: placeholder('意见反馈') },
-  { name: '/fingertipPulse', label: '手机脉诊指尖测量', page: placeholder('手机脉诊指尖测量') },
-  { name: '/pulseDiagnosisDetails', label: '脉象数据详情', page: placeholder('脉象数据详情') },
+  { name: '/fingertipPulse', label: '手机脉诊指尖测量', page: lazy(() => import('@/features/pulse/FingertipPulsePage.vue')) },
+  { name: '/pulseDiagnosisDetails', label: '脉象数据详情', page: lazy(() => import('@/features/pulse/report/PulseReportPage.vue')) },
   { name: '/tongueDiagnosisDetails', label: '舌诊数据详情', page: placeholder('舌诊数据详情') },
   { name: '/tonguePulse', label: '舌诊测量', page: placeholder('舌诊测量') },
   { name: '/tongueDiagnosisRecords', label: '舌诊记录', page: placeholder('舌诊记录') },

@@ -7,9 +7,10 @@ import { bindBrowserHistory, installRouteTable, openOnClearedStack } from './nav
 import { reportAppError } from './errorReporting'
 import { appConfig } from '@/core/config'
 import { appGlobals, formatLocalDateTime } from '@/core/session/AppGlobals'
-import { crashMonitor } from '@/core/platform/crashMonitor'
+import { crashMonitor, type CrashMonitorConfig } from '@/core/platform/crashMonitor'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
 import { CANCELLED_FILTER } from '@/core/net/failures'
+import { installNavigatorObservers } from './tracking/observers'
 
 /** Portrait only; a refused lock is fine (most browsers refuse outside full screen). */
 function lockPortrait(): void {
@@ -30,6 +31,7 @@ export function runRootApp(): App {
   lockPortrait()
   document.documentElement.lang = 'zh-CN'
   installRouteTable(AppRoutes, UnknownRoute)
+  installNavigatorObservers()
   const app = createApp(RootApp)
   app.config.errorHandler = (err) => crashMonitor().capture(err)
   openOnClearedStack(INITIAL_ROUTE)
@@ -40,7 +42,13 @@ export function runRootApp(): App {
 /** The entry point: start time, crash monitoring with its error hook, then the root app. */
 export function startApp(selector = '#app'): void {
   appGlobals.appInitTime = formatLocalDateTime(new Date())
-  crashMonitor().start({
+  crashMonitor().start(crashMonitorConfig())
+  runRootApp().mount(selector)
+}
+
+/** What the crash monitor is started with: the app's values and its error hook. */
+export function crashMonitorConfig(): CrashMonitorConfig {
+  return {
     appName: appConfig.appName,
     appVersion: appGlobals.versionName ?? '',
     runtimeVersion: '-',
@@ -51,6 +59,5 @@ export function startApp(selector = '#app'): void {
     requestTracking: true,
     ignoreErrors: [CANCELLED_FILTER],
     onError: reportAppError,
-  })
-  runRootApp().mount(selector)
+  }
 }

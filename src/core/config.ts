@@ -31,7 +31,7 @@ export const appConfig = {
   versionName: setting(env.VITE_APP_VERSION, '1.0.0'),
   buildNumber: setting(env.VITE_APP_BUILD_NUMBER, '100'),
   packageName: setting(env.VITE_PACKAGE_NAME, 'com.qinghe.pulse'),
-  packageTime: setting(env.VITE_PACKAGE_TIME, '2026-12-01 10:00:00'),
+  packageTime: setting(env.VITE_PACKAGE_TIME, '2026-07-09-17:54:29'),
   bridgeChannel: setting(env.VITE_BRIDGE_CHANNEL, ''),
   bridgeAttribution: setting(env.VITE_BRIDGE_ZT, 'web'),
   bridgeAppId: setting(env.VITE_BRIDGE_APP_ID, '100001'),

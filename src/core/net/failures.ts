@@ -38,7 +38,8 @@ export class ApiFailure extends Error {
 export class SilentError extends Error {
   override readonly name = 'SilentError'
   constructor(override readonly cause?: unknown) {
-    super('')
+    // a cancelled request keeps its marker, so the crash monitor's filter still recognises it
+    super(cause instanceof ApiFailure && cause.kind === 'cancelled' ? CANCELLED_MARKER : '')
   }
 }
 
@@ -89,6 +90,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  */
 export function failWith(fixedText: string): (failure: unknown) => never {
   return (failure) => {
+    // a request its owner cancelled (page closed) ends silently, never with the fixed text
+    if (failure instanceof ApiFailure && failure.kind === 'cancelled') throw new SilentError(failure)
     if (isRecord(failure) && typeof failure.msg === 'string' && failure.msg.length > 0) {
       throw new Error(failure.msg)
     }

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { apiGet, apiPost } from '@/core/net/ApiClient'
+import { SilentError } from '@/core/net/failures'
 import { findController } from '@/core/di'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
 import { debugLog } from '@/core/debugLog'
@@ -17,6 +18,16 @@ import {
 } from './userRecords'
 
 type Callback = () => void
+
+/** A reply body that failed with a "code" (already toasted by the client). */
+function isFailureReply(result: unknown): boolean {
+  return (
+    typeof result === 'object' &&
+    result !== null &&
+    typeof (result as { code?: unknown }).code === 'number' &&
+    (result as { code: number }).code !== 0
+  )
+}
 
 /** Who is signed in; lives for the whole process once the main tabs were built. */
 export class SessionController {
@@ -109,7 +120,12 @@ export class SessionController {
   async fetchTemporaryUser(): Promise<void> {
     const result = await apiPost('/front/user/login')
     if (result == null) throw new Error('获取临时用户失败')
-    this.temporaryUser.value = readSessionUser(result)
+    if (isFailureReply(result)) throw new SilentError(result)
+    try {
+      this.temporaryUser.value = readSessionUser(result)
+    } catch {
+      throw new Error('获取临时用户失败')
+    }
   }
 
   async promoteTemporaryUser(): Promise<void> {
@@ -122,6 +138,8 @@ export class SessionController {
   async refreshUserInfo(): Promise<void> {
     const result = await apiGet('/front/user/info')
     if (result == null) throw new Error('更新用户信息失败')
+    // a failed reply must not replace the stored profile with an empty one
+    if (isFailureReply(result)) throw new SilentError(result)
     const current = this.user.value
     if (!current) return
     const next: SessionUser = { ...current, userInfo: readUserInfo(result) }

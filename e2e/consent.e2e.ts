@@ -1,0 +1,177 @@
+// Consent on a fresh start, its two dialogs, the in-app policy page and the basic mode, in phone
+// emulation against the devserver.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, serveApp, snap, type Served } from './harness'
+
+const BRANCHES = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥']
+
+let served: Served
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  served = await serveApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await served?.close()
+})
+
+beforeEach(async () => {
+  await context?.close()
+  await served.reset()
+  context = await phoneContext(browser)
+  page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e))
+})
+
+const dialogs = () => page.locator('.qh-layer.kind-dialog')
+const button = (text: string) => page.getByRole('button', { name: text, exact: true })
+
+async function stored(key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`qh.${k}`), key)
+  return raw == null ? null : JSON.parse(raw)
+}
+
+async function startFresh(): Promise<void> {
+  await page.goto(served.origin)
+  await expect.poll(() => dialogs().count()).toBe(1)
+  await page.getByText('用户协议与隐私政策', { exact: true }).waitFor()
+}
+
+/** Every side of the element lies inside the 360 px screen. */
+async function fitsScreen(selector: string): Promise<void> {
+  const boxes = await page
+    .locator(selector)
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))
+  expect(boxes.length).toBeGreaterThan(0)
+  for (const b of boxes) {
+    expect(b.left).toBeGreaterThanOrEqual(0)
+    expect(b.right).toBeLessThanOrEqual(360)
+    expect(b.top).toBeGreaterThanOrEqual(0)
+    expect(b.bottom).toBeLessThanOrEqual(740)
+  }
+}
+
+describe('consent', () => {
+  it('a fresh start asks for consent; agreeing lands on the main tabs', async () => {
+    await startFresh()
+    await fitsScreen('.qh-layer.kind-dialog [role="dialog"]')
+    await snap(page, 'consent-dialog')
+    await button('同意并进入').click()
+    for (const tab of ['首页', '记录', '我的']) await page.getByText(tab, { exact: true }).first().waitFor()
+    expect(await dialogs().count()).toBe(0)
+    expect(await stored('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(await stored('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(await stored('privacyPolicyVC')).toEqual({ k: 'i', v: 1 })
+
+    // the next launch goes straight to the tabs
+    await page.reload()
+    await page.getByText('我的', { exact: true }).first().waitFor()
+    await page.waitForTimeout(400)
+    expect(await dialogs().count()).toBe(0)
+  })
+
+  it('declining shows the second dialog over the first, then the basic mode without any API request', async () => {
+    await startFresh()
+    await button('不同意').click()
+    await expect.poll(() => dialogs().count()).toBe(2)
+    await page.getByText('温馨提示', { exact: true }).waitFor()
+    await fitsScreen('.qh-layer.kind-dialog:last-child [role="dialog"]')
+    await snap(page, 'consent-declined')
+
+    await button('不同意，进入基础功能').click()
+    await page.getByText('今日还未测量脉象').waitFor()
+    expect(await dialogs().count()).toBe(0)
+    // the tips asset decrypts with the build's key
+    const branch = BRANCHES[Math.trunc(((new Date().getHours() + 1) % 24) / 2)]
+    await page.getByText(`【 ${branch}时 】`).waitFor()
+    await page.waitForTimeout(1500)
+    await snap(page, 'basic-mode')
+    expect(await stored('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(await stored('agreePrivacyPolicy')).toBeNull()
+    expect(await served.requests()).toEqual([])
+
+    // any tap asks again; "不同意，继续试用" keeps the basic mode
+    await page.getByText('指尖测量', { exact: true }).click()
+    await page.getByText('同意并继续', { exact: true }).waitFor()
+    await fitsScreen('.qh-layer.kind-dialog [role="dialog"]')
+    await snap(page, 'basic-mode-dialog')
+    await button('不同意，继续试用').click()
+    await expect.poll(() => dialogs().count()).toBe(0)
+    expect(await served.requests()).toEqual([])
+
+    await page.locator('[data-testid="trial-page"] .tab-item').nth(2).click()
+    await button('同意并继续').click()
+    await expect.poll(() => page.locator('[data-testid="trial-page"]').count()).toBe(0)
+    for (const tab of ['首页', '记录', '我的']) await page.getByText(tab, { exact: true }).first().waitFor()
+    expect(await stored('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
+  })
+
+  it('the policy links open the in-app page; its back returns to the dialog', async () => {
+    await startFresh()
+    await page.getByRole('link', { name: '《隐私政策》' }).click()
+    const frame = page.frameLocator('iframe')
+    await page.locator('.webview-page .title', { hasText: '隐私政策' }).waitFor()
+    await expect.poll(async () => (await frame.locator('body').innerText()).length).toBeGreaterThan(20)
+    await snap(page, 'webview-privacy')
+
+    const frameUrl = () => page.frames()[1].url()
+    // a phone link is handed to the system (recorded here: headless Chromium has no dialler and
+    // would block input behind its external-protocol prompt); the page stays where it is
+    await page.evaluate(() => {
+      const launched: string[] = ((window as unknown as { __launched: string[] }).__launched = [])
+      const click = HTMLAnchorElement.prototype.click
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (/^(tel|mailto|sms):/.test(this.href)) launched.push(this.href)
+        else click.call(this)
+      }
+    })
+    await page.frames()[1].evaluate(() => {
+      const a = document.createElement('a')
+      a.href = 'tel:10086'
+      a.textContent = '拨打客服'
+      document.body.prepend(a)
+    })
+    await frame.getByText('拨打客服').click()
+    await page.waitForTimeout(300)
+    expect(frameUrl()).toMatch(/\/pages\/privacy\.html$/)
+    expect(await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched)).toEqual([
+      'tel:10086',
+    ])
+
+    // two pages deep inside the frame: back returns one page at a time, then closes
+    for (const next of ['/pages/agreement.html', '/pages/manual.html']) {
+      await page.frames()[1].evaluate((u) => (location.href = u), next)
+      await expect.poll(frameUrl).toContain(next)
+    }
+    await page.getByTestId('webview-back').click()
+    await expect.poll(frameUrl).toContain('/pages/agreement.html')
+    await page.getByTestId('webview-back').click()
+    await expect.poll(frameUrl).toContain('/pages/privacy.html')
+    expect(await page.locator('.webview-page').count()).toBe(1)
+    await page.waitForTimeout(350)
+    await page.getByTestId('webview-back').click()
+    await expect.poll(() => page.locator('.webview-page').count()).toBe(0)
+    await page.getByText('用户协议与隐私政策', { exact: true }).waitFor()
+
+    await page.getByRole('link', { name: '《用户协议》' }).click()
+    await page.locator('.webview-page .title', { hasText: '用户协议' }).waitFor()
+    // the browser's back closes the page as well
+    await page.goBack()
+    await expect.poll(() => page.locator('.webview-page').count()).toBe(0)
+    expect(await dialogs().count()).toBe(1)
+  })
+
+  it('quitting from the second dialog shows the closed state when the tab stays open', async () => {
+    await startFresh()
+    await button('不同意').click()
+    await page.getByRole('link', { name: '退出应用' }).click()
+    await page.getByText('青禾把脉养生已退出').waitFor()
+    expect(await stored('readPrivacyPolicy')).toBeNull()
+  })
+})

@@ -1,0 +1,143 @@
+// The fingertip measurement in Chromium on a fake camera fed by synthetic clips: a pulsing red
+// fingertip at 72 bpm is measured, submitted and replaced by its report; an open lens never starts.
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { OUT_DIR, launchBrowser, phoneContext, presetConsent, serveApp, snap, type Served } from './harness'
+import { writeFingertipClip, writeWhiteClip } from './fixtures/y4m'
+
+const CLIP_BPM = 72
+
+let served: Served
+
+beforeAll(async () => {
+  served = await serveApp()
+})
+
+afterAll(async () => {
+  await served?.close()
+})
+
+function fakeCameraArgs(clip: string): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--use-fake-ui-for-media-stream']
+}
+
+interface Rig {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+async function open(clip: string): Promise<Rig> {
+  const browser = await launchBrowser(fakeCameraArgs(clip))
+  const context = await phoneContext(browser, { permissions: ['camera'] })
+  await presetConsent(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { browser, context, page, errors }
+}
+
+/** Frames the fake camera has delivered to the preview so far, and when. */
+async function deliveredFrames(page: Page): Promise<{ frames: number; at: number }> {
+  return page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.pulse-page .preview video')
+    return { frames: v?.getVideoPlaybackQuality().totalVideoFrames ?? 0, at: performance.now() }
+  })
+}
+
+const layer = (page: Page, route: string) => page.locator(`.qh-layer[data-route="${route}"]`)
+const pageState = (page: Page) => page.locator('.pulse-page').getAttribute('data-state')
+
+/** Main tabs with the guest account signed in, then the home tab's measurement button. */
+async function startFromHomeTab(page: Page): Promise<void> {
+  await page.goto(served.origin)
+  await layer(page, '/appMain').waitFor()
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('qh.userInfo') !== null), { timeout: 15_000 })
+    .toBe(true)
+  await page.getByRole('button', { name: '指尖测量', exact: true }).click()
+  await layer(page, '/fingertipPulse').waitFor()
+}
+
+async function newestRecordId(page: Page): Promise<string> {
+  const token = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('qh.userInfo')!).v).accessToken as string)
+  const r = await fetch(`${served.api}/front/pulse/page?currentPage=1&pageSize=1`, { headers: { Authorization: `Bearer ${token}` } })
+  const body = (await r.json()) as { data: { data: { id: string }[] } }
+  return body.data.data[0].id
+}
+
+describe('fingertip measurement on a fake camera', () => {
+  it('a 72 bpm fingertip: measuring state, a submission after 30 s within 3 bpm, then the report', async () => {
+    await served.reset()
+    // a slow answer leaves time to see the analysing state
+    await served.script({ path: '/front/pulse/v2/submit', method: 'POST', delayMs: 2500 })
+    const rig = await open(writeFingertipClip(path.join(OUT_DIR, 'fingertip-72bpm.y4m'), CLIP_BPM))
+    const { page } = rig
+    try {
+      await startFromHomeTab(page)
+      await expect.poll(() => pageState(page), { timeout: 10_000 }).toBe('loading')
+      const measuringSince = Date.now()
+      const first = await deliveredFrames(page)
+      await expect.poll(() => page.locator('.progress .pct').textContent(), { timeout: 10_000 }).toMatch(/^(1[0-9]|[2-9][0-9])%$/)
+      await snap(page, 'pulse-measuring')
+      expect(await page.getByText('请保持手指不动，在测量时保持同一力度', { exact: true }).isVisible()).toBe(true)
+
+      await expect.poll(() => page.locator('.progress .pct').textContent(), { timeout: 40_000, interval: 250 }).toMatch(/^9[0-9]%$/)
+      const last = await deliveredFrames(page)
+      // Chromium paces the file a little below its nominal 30 fps; the pulse the page sees is the
+      // clip's rhythm at the pace it is actually played.
+      const fps = ((last.frames - first.frames) * 1000) / (last.at - first.at)
+      expect(fps).toBeGreaterThan(25)
+      const playedBpm = (CLIP_BPM * fps) / 30
+
+      await expect.poll(() => pageState(page), { timeout: 20_000, interval: 100 }).toBe('end')
+      await page.waitForTimeout(500)
+      expect(await page.getByText('AI正在为你分析中，结果马上就出来...', { exact: true }).isVisible()).toBe(true)
+      await snap(page, 'pulse-analysing')
+      await expect.poll(async () => (await served.requests('/front/pulse/v2/submit')).length, { timeout: 20_000, interval: 500 }).toBe(1)
+      expect(Date.now() - measuringSince).toBeGreaterThan(29_000)
+      const [submit] = await served.requests('/front/pulse/v2/submit')
+      const body = submit.body as Record<string, unknown>
+      expect(Object.keys(body)).toEqual(['heartRate', 'totalBeats', 'measurementDuration', 'rawData', 'normalizedData', 'beatIntervals', 'heartRateVariability'])
+      expect(body.heartRate).toMatch(/^\d+\.\d$/)
+      expect(Math.abs(Number(body.heartRate) - playedBpm)).toBeLessThanOrEqual(3)
+      expect(body.measurementDuration).toBe(30)
+      expect((body.rawData as number[]).length).toBe(100)
+
+      await layer(page, '/pulseDiagnosisDetails').waitFor({ timeout: 15_000 })
+      await expect.poll(() => layer(page, '/fingertipPulse').count()).toBe(0)
+      const id = await newestRecordId(page)
+      // the report page loads the record it was opened with: the new one
+      await expect.poll(async () => (await served.requests(`/front/pulse/detail/${id}`)).length, { timeout: 10_000 }).toBeGreaterThan(0)
+      expect((await served.requests('/front/pulse/detail/*')).every((r) => r.path.endsWith(`/${id}`))).toBe(true)
+      const events = await page.evaluate(() => (window as unknown as { __qhUsageEvents: { name: string; params: unknown }[] }).__qhUsageEvents)
+      expect(events).toContainEqual(expect.objectContaining({ name: 'bamai_result', params: { result: '成功' } }))
+      expect(rig.errors).toEqual([])
+    } finally {
+      await rig.browser.close()
+    }
+  })
+
+  it('a bright open lens never starts the countdown and submits nothing', async () => {
+    await served.reset()
+    const rig = await open(writeWhiteClip(path.join(OUT_DIR, 'open-lens.y4m')))
+    const { page } = rig
+    try {
+      await startFromHomeTab(page)
+      await expect.poll(() => pageState(page), { timeout: 10_000 }).toBe('wait')
+      await page.waitForTimeout(6_000)
+      expect(await pageState(page)).toBe('wait')
+      expect(await page.getByText('请用手指覆盖摄像头，使圆形变为红色', { exact: true }).isVisible()).toBe(true)
+      await snap(page, 'pulse-waiting')
+      // leaving releases the camera and uploads nothing
+      await page.locator('.pulse-page .back').click()
+      await expect.poll(() => layer(page, '/fingertipPulse').count()).toBe(0)
+      expect(await served.requests('/front/pulse/v2/submit')).toEqual([])
+      expect(rig.errors).toEqual([])
+    } finally {
+      await rig.browser.close()
+    }
+  })
+})

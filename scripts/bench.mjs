@@ -1,0 +1,130 @@
+// Cost of one frame-pump tick of the fingertip measurement in headless Chromium: the newest camera
+// frame drawn into the canvas, read as RGBA and run through the finger and beat detection, at
+// 640x480 on a fake camera fed by a synthetic fingertip clip. Also the frame statistics alone.
+// Prints medians against the 33 ms budget of the pump. Not part of the tests.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { tsImport } from 'tsx/esm/api'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const OUT_DIR = path.join(ROOT, 'e2e', '.out')
+const BUDGET_MS = 33
+const WIDTH = 640
+const HEIGHT = 480
+const TICKS = 200
+const STATS_RUNS = 300
+
+const { writeFingertipClip } = await tsImport('../e2e/fixtures/y4m.ts', import.meta.url)
+const { chromiumPath } = await tsImport('../e2e/harness.ts', import.meta.url)
+
+mkdirSync(OUT_DIR, { recursive: true })
+const clip = writeFingertipClip(path.join(OUT_DIR, `bench-${WIDTH}x${HEIGHT}.y4m`), 72, 1, { width: WIDTH, height: HEIGHT })
+
+// A tiny page that runs the app's own camera layer and detector.
+const work = mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'))
+writeFileSync(path.join(work, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./main.ts"></script>')
+writeFileSync(
+  path.join(work, 'main.ts'),
+  `
+import { WebCameraPlatform } from '@/core/platform/camera'
+import { computeFrameStats } from '@/features/pulse/frameStats'
+import { PulseDetector } from '@/features/pulse/pulseDetector'
+
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2 }
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]
+
+async function run() {
+  const platform = new WebCameraPlatform()
+  const [camera] = await platform.listCameras()
+  const cam = await platform.open(camera, { width: ${WIDTH}, height: ${HEIGHT} })
+  let latest: { read(): any } | null = null
+  await cam.startImageStream((f) => { latest = f })
+  const detector = new PulseDetector({})
+  await new Promise((r) => setTimeout(r, 1000))
+  const tick: number[] = []
+  const readOnly: number[] = []
+  let frame: any = null
+  await new Promise<void>((done) => {
+    const pump = setInterval(() => {
+      const f = latest
+      if (!f) return
+      latest = null
+      const t0 = performance.now()
+      frame = f.read()
+      const t1 = performance.now()
+      detector.processCameraFrame(frame)
+      const t2 = performance.now()
+      readOnly.push(t1 - t0)
+      tick.push(t2 - t0)
+      if (tick.length >= ${TICKS}) { clearInterval(pump); done() }
+    }, 33)
+  })
+  const stats: number[] = []
+  for (let i = 0; i < ${STATS_RUNS}; i++) {
+    const t0 = performance.now()
+    computeFrameStats(frame)
+    stats.push(performance.now() - t0)
+  }
+  await cam.dispose()
+  return {
+    size: [frame.width, frame.height],
+    tick: { median: median(tick), p95: p95(tick) },
+    drawRead: { median: median(readOnly), p95: p95(readOnly) },
+    stats: { median: median(stats), p95: p95(stats) },
+    fingerPresent: detector.fingerPresent,
+    samples: detector.samples.length,
+  }
+}
+;(window as any).__bench = run().catch((e) => ({ error: String(e) }))
+`,
+)
+
+await build({
+  root: work,
+  logLevel: 'warn',
+  configFile: false,
+  resolve: { alias: { '@': path.join(ROOT, 'src') } },
+  build: { outDir: path.join(work, 'dist'), target: 'es2022', emptyOutDir: true },
+})
+
+const server = http.createServer((req, res) => {
+  const name = req.url === '/' ? 'index.html' : decodeURIComponent(req.url.split('?')[0]).replace(/^\/+/, '')
+  const file = path.join(work, 'dist', path.normalize(name))
+  if (!file.startsWith(path.join(work, 'dist'))) return res.writeHead(403).end()
+  try {
+    const body = readFileSync(file)
+    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body)
+  } catch {
+    res.writeHead(404).end()
+  }
+})
+await new Promise((r) => server.listen(0, '127.0.0.1', r))
+const origin = `http://127.0.0.1:${server.address().port}`
+
+const { chromium } = await import('playwright-core')
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--use-fake-ui-for-media-stream', '--disable-gpu'],
+})
+try {
+  const context = await browser.newContext({ permissions: ['camera'] })
+  const page = await context.newPage()
+  await page.goto(origin)
+  const r = await page.evaluate(() => window.__bench)
+  if (r.error) throw new Error(r.error)
+  const f = (x) => x.toFixed(2).padStart(6)
+  console.log(`frame ${r.size[0]}x${r.size[1]}, ${TICKS} pump ticks, finger detected: ${r.fingerPresent} (${r.samples} samples)`)
+  console.log(`pump tick (draw + read + process): median ${f(r.tick.median)} ms   p95 ${f(r.tick.p95)} ms   budget ${BUDGET_MS} ms (${((r.tick.median / BUDGET_MS) * 100).toFixed(0)} %)`)
+  console.log(`  of which draw + read:            median ${f(r.drawRead.median)} ms   p95 ${f(r.drawRead.p95)} ms`)
+  console.log(`computeFrameStats alone:           median ${f(r.stats.median)} ms   p95 ${f(r.stats.p95)} ms   budget ${BUDGET_MS} ms (${((r.stats.median / BUDGET_MS) * 100).toFixed(0)} %)`)
+  if (r.tick.median > BUDGET_MS) process.exitCode = 1
+} finally {
+  await browser.close()
+  server.close()
+  rmSync(work, { recursive: true, force: true })
+}

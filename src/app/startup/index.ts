@@ -1,0 +1,19 @@
+export {
+  APP_INFO_KEYS,
+  buildAppInfo,
+  initGlobalsFromPreferences,
+  loadPackageInfo,
+  parseStoredDateTime,
+  persistStartupGlobals,
+  resetStartupGlobals,
+} from './startupGlobals'
+export {
+  ATTRIBUTION_WAIT_MS,
+  PUSH_CHANNEL,
+  STARTUP_TICK_MS,
+  StartupRun,
+  signInGuestAtStartup,
+  syncAttributionAndAppInfo,
+  watchMessageLogger,
+} from './startupServices'
+export { registerWeChatSdk } from '@/core/platform/wechat'

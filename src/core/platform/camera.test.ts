@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  CAMERA_ACCESS_DENIED,
+  CAMERA_NOT_FOUND,
+  CAMERA_UNSUPPORTED,
+  CameraError,
+  TORCH_UNAVAILABLE,
+  WebCameraPlatform,
+  camerasFacing,
+  mapCameraError,
+  type CameraDescription,
+} from './camera'
+
+describe('mapCameraError', () => {
+  it.each([
+    ['NotAllowedError', 'Permission denied', CAMERA_ACCESS_DENIED],
+    ['SecurityError', 'insecure', CAMERA_ACCESS_DENIED],
+    ['NotFoundError', 'Requested device not found', CAMERA_NOT_FOUND],
+    ['OverconstrainedError', '', CAMERA_NOT_FOUND],
+    ['NotReadableError', 'Could not start video source', 'NotReadableError'],
+    ['AbortError', 'Timeout starting video source', 'AbortError'],
+    ['InvalidStateError', 'odd', 'InvalidStateError'],
+  ])('DOMException %s → %s', (name, message, code) => {
+    const e = mapCameraError(new DOMException(message, name))
+    expect(e).toBeInstanceOf(CameraError)
+    expect((e as CameraError).code).toBe(code)
+    expect((e as CameraError).description).toBe(message || null)
+  })
+
+  it.each([
+    ['a fault of our own', new TypeError('x is undefined')],
+    ['a plain text', 'weird'],
+    ['nothing', null],
+  ])('%s stays as it is', (_n, e) => {
+    expect(mapCameraError(e)).toBe(e)
+  })
+})
+
+describe('camerasFacing', () => {
+  const back: CameraDescription = { deviceId: 'b', label: 'camera2 0, facing back', facing: 'environment' }
+  const front: CameraDescription = { deviceId: 'f', label: 'camera2 1, facing front', facing: 'user' }
+  const webcam: CameraDescription = { deviceId: 'w', label: 'USB Camera', facing: 'unknown' }
+  it.each([
+    [[front, back], [back]],
+    [[front], []],
+    [[front, webcam], [webcam]],
+    [[webcam, back], [webcam, back]],
+  ])('%#', (cams, wanted) => {
+    expect(camerasFacing(cams, 'environment')).toEqual(wanted)
+  })
+})
+
+// ---- the browser layer over a stubbed navigator.mediaDevices --------------------------------
+
+interface StubTrack {
+  stop: ReturnType<typeof vi.fn>
+  applyConstraints: ReturnType<typeof vi.fn>
+  getCapabilities: () => Record<string, unknown>
+}
+
+function stubMedia(opts: { devices?: Partial<MediaDeviceInfo>[]; gum?: () => Promise<unknown>; torch?: boolean } = {}) {
+  const track: StubTrack = {
+    stop: vi.fn(),
+    applyConstraints: vi.fn(async () => undefined),
+    getCapabilities: () => (opts.torch ? { torch: true } : {}),
+  }
+  const stream = { getVideoTracks: () => [track], getTracks: () => [track] }
+  const getUserMedia = vi.fn(opts.gum ?? (async () => stream))
+  const md = {
+    enumerateDevices: async () => opts.devices ?? [],
+    getUserMedia,
+  }
+  vi.stubGlobal('navigator', { ...navigator, mediaDevices: md })
+  vi.spyOn(HTMLVideoElement.prototype, 'play').mockResolvedValue(undefined)
+  vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => undefined)
+  return { track, getUserMedia }
+}
+
+const DEVICE = { deviceId: 'cam1', label: 'camera2 0, facing back', facing: 'environment' } as const
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('WebCameraPlatform', () => {
+  it('lists video inputs only, with the facing their capabilities or labels give', async () => {
+    stubMedia({
+      devices: [
+        { kind: 'audioinput', deviceId: 'mic', label: 'Mic' },
+        { kind: 'videoinput', deviceId: 'a', label: 'Integrated', getCapabilities: () => ({ facingMode: ['user'] }) } as Partial<InputDeviceInfo>,
+        { kind: 'videoinput', deviceId: 'b', label: 'camera2 0, facing back' },
+        { kind: 'videoinput', deviceId: 'c', label: 'fake.y4m', getCapabilities: () => ({ facingMode: [] }) } as Partial<InputDeviceInfo>,
+      ],
+    })
+    const cams = await new WebCameraPlatform().listCameras()
+    expect(cams.map((c) => [c.deviceId, c.facing])).toEqual([
+      ['a', 'user'],
+      ['b', 'environment'],
+      ['c', 'unknown'],
+    ])
+  })
+
+  it('opens the chosen device at about the asked size, without audio', async () => {
+    const { getUserMedia } = stubMedia()
+    await new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })
+    expect(getUserMedia).toHaveBeenCalledWith({
+      video: { width: { ideal: 640 }, height: { ideal: 480 }, deviceId: { exact: 'cam1' } },
+      audio: false,
+    })
+  })
+
+  it.each([
+    ['NotAllowedError', CAMERA_ACCESS_DENIED],
+    ['NotFoundError', CAMERA_NOT_FOUND],
+    ['NotReadableError', 'NotReadableError'],
+  ])('a refused open (%s) rejects with %s', async (name, code) => {
+    stubMedia({ gum: async () => Promise.reject(new DOMException('nope', name)) })
+    await expect(new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })).rejects.toMatchObject({ code })
+  })
+
+  it('without a camera API (insecure page) says so', async () => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined })
+    await expect(new WebCameraPlatform().listCameras()).rejects.toMatchObject({ code: CAMERA_UNSUPPORTED })
+  })
+
+  it.each([
+    [true, [[{ advanced: [{ torch: true }] }], [{ advanced: [{ torch: false }] }]]],
+    [false, []],
+  ])('torch capability %s: the constraint is applied only when the track has a torch', async (torch, calls) => {
+    const { track } = stubMedia({ torch })
+    const cam = await new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })
+    const on = cam.setTorch(true)
+    if (torch) {
+      await on
+      await cam.setTorch(false)
+    } else {
+      await expect(on).rejects.toMatchObject({ code: TORCH_UNAVAILABLE })
+    }
+    expect(track.applyConstraints.mock.calls).toEqual(calls)
+  })
+
+  it('dispose stops the tracks and the image stream', async () => {
+    const { track } = stubMedia()
+    const cam = await new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })
+    await cam.startImageStream(() => undefined)
+    expect(cam.isStreamingImages).toBe(true)
+    await cam.dispose()
+    expect(track.stop).toHaveBeenCalled()
+    expect(cam.isStreamingImages).toBe(false)
+    expect(cam.isInitialized).toBe(false)
+    expect(cam.previewElement).toBeNull()
+  })
+})

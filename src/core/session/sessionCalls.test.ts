@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import { putController, resetControllers } from '@/core/di'
+import { resetNavigator } from '@/app/navigator'
+import { apiClient, resetApiClient } from '@/core/net/ApiClient'
+import { FakeAnalyticsBridge, setAnalyticsBridge } from '@/core/platform/analyticsBridge'
+import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { overlayState } from '@/ui/kit/toast'
+import { resetAppGlobals } from './AppGlobals'
+import { getPreference, resetPreferencesStore } from './PreferencesStore'
+import { SessionController } from './SessionController'
+import {
+  bindOneClick,
+  bindPhone,
+  bindWeChat,
+  fetchPhoneChannel,
+  isValidPhoneNumber,
+  loginWithOneClickToken,
+  loginWithSmsCode,
+  loginWithWeChatCode,
+  modifyNickName,
+  requestWriteOff,
+  sendSmsCode,
+  unbindPhone,
+  unbindWeChat,
+} from './sessionCalls'
+import { ChannelKey } from './userRecords'
+
+const USER = {
+  userId: 'u-100200',
+  uuid: 'uu',
+  accessToken: 'tok',
+  userInfo: { boundChannels: ['PHONE'], nickName: null },
+}
+const CHANNEL = {
+  userId: 'u-100200',
+  channelUserUniId: '13800138000',
+  middleAccountId: 'm1',
+  channelKey: 'PHONE',
+  id: 'c1',
+  createAt: '2026-01-01 00:00:00',
+  updateAt: '2026-01-01 00:00:00',
+  channelUserInfo: null,
+}
+
+let sent: { method: string; url: string; body: unknown }[] = []
+let replies: Record<string, unknown> = {}
+let session: SessionController
+let usage: MemoryUsageAnalytics
+
+beforeEach(async () => {
+  localStorage.clear()
+  resetPreferencesStore()
+  resetAppGlobals()
+  resetControllers()
+  resetNavigator()
+  resetApiClient()
+  setAnalyticsBridge(new FakeAnalyticsBridge())
+  usage = new MemoryUsageAnalytics()
+  setUsageAnalytics(usage)
+  sent = []
+  replies = { '/front/user/info': { code: 0, data: { boundChannels: ['PHONE', 'WECHAT'], nickName: '禾' } } }
+  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+    const url = config.url ?? ''
+    sent.push({
+      method: (config.method ?? '').toUpperCase(),
+      url,
+      body: config.data ? JSON.parse(config.data as string) : undefined,
+    })
+    const response: AxiosResponse = {
+      data: JSON.stringify(replies[url] ?? { code: 0, data: true }),
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+      request: {},
+    }
+    return response
+  }
+  localStorage.setItem('qh.userInfo', JSON.stringify({ k: 's', v: JSON.stringify(USER) }))
+  session = putController(SessionController, new SessionController(), { permanent: true })
+  await session.restored
+})
+
+const calls = () => sent.map((s) => `${s.method} ${s.url}`)
+
+describe('isValidPhoneNumber', () => {
+  it.each([
+    ['13800138000', true],
+    ['19912345678', true],
+    ['12800138000', false],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['138 0013 8000', false],
+  ])('%s → %s', (text, ok) => expect(isValidPhoneNumber(text)).toBe(ok))
+})
+
+describe('channel login', () => {
+  it.each([
+    [
+      'WeChat',
+      () => loginWithWeChatCode('wx-code'),
+      { channelKey: 'WECHAT', channelParams: { code: 'wx-code' } },
+    ],
+    [
+      'SMS',
+      () => loginWithSmsCode('13800138000', '123456'),
+      { channelKey: 'PHONE', channelParams: { code: '123456', telephone: '13800138000' } },
+    ],
+    [
+      'one-click',
+      () => loginWithOneClickToken('ck-token'),
+      { channelKey: 'ONE_CLICK', channelParams: { accessToken: 'ck-token', outId: '' } },
+    ],
+  ])('%s posts its body and applies the reply', async (_label, login, body) => {
+    replies['/front/user/channel-login'] = {
+      code: 0,
+      data: { ...USER, userId: 'u-new', accessToken: 'tok-new' },
+    }
+    await login()
+    expect(sent[0]).toEqual({ method: 'POST', url: '/front/user/channel-login', body })
+    expect(session.currentUser?.userId).toBe('u-new')
+    expect(JSON.parse((await getPreference('userInfo', 'text'))!).userId).toBe('u-new')
+  })
+
+  it.each([
+    ['no data', { code: 0, data: null }, '微信登录失败'],
+    ['a refusal', { code: 10010, msg: '授权已过期' }, '授权已过期'],
+  ])('with %s fails and keeps the user', async (_label, reply, text) => {
+    replies['/front/user/channel-login'] = reply
+    await expect(loginWithWeChatCode('c')).rejects.toThrow(text)
+    expect(session.currentUser?.userId).toBe('u-100200')
+  })
+})
+
+describe('binding', () => {
+  it.each([
+    ['WeChat', () => bindWeChat('c'), '微信绑定失败'],
+    ['phone', () => bindPhone('13800138000', '123456'), '验证码绑定失败'],
+    ['one-click', () => bindOneClick('t'), '一键绑定失败'],
+  ])('%s answered false fails and does not refresh', async (_label, bind, text) => {
+    replies['/front/user/channel/bind'] = { code: 0, data: false }
+    await expect(bind()).rejects.toThrow(text)
+    expect(calls()).toEqual(['POST /front/user/channel/bind'])
+  })
+
+  it('refreshes the profile after a bind', async () => {
+    await bindWeChat('c')
+    expect(calls()).toEqual(['POST /front/user/channel/bind', 'GET /front/user/info'])
+    expect(session.boundChannelKeys).toEqual(['PHONE', 'WECHAT'])
+  })
+})
+
+describe('unbinding', () => {
+  it('clears the entry, reports success and refreshes', async () => {
+    session.boundChannelMap.value.set(ChannelKey.WECHAT, null)
+    await unbindWeChat()
+    expect(sent[0].body).toEqual({ channelKey: 'WECHAT' })
+    expect(usage.events.map((e) => [e.name, e.params])).toEqual([
+      ['zhanghaosafe_page_unbind_window_unbind_success', { from: '微信' }],
+    ])
+    expect(calls()).toEqual(['POST /front/user/channel/un-bind', 'GET /front/user/info'])
+  })
+
+  it.each([
+    ['a refusal with a message', { code: 400, msg: '至少保留一种绑定方式' }, '至少保留一种绑定方式'],
+    ['false', { code: 0, data: false }, '解绑失败'],
+  ])('answered %s sends the fail event once', async (_label, reply, text) => {
+    replies['/front/user/channel/un-bind'] = reply
+    await expect(unbindPhone()).rejects.toThrow(text)
+    expect(usage.events.map((e) => [e.name, e.params])).toEqual([
+      ['zhanghaosafe_page_unbind_window_unbind_fail', { from: '手机号' }],
+    ])
+  })
+})
+
+describe('other account calls', () => {
+  it.each([
+    ['a bound phone', { code: 0, data: CHANNEL }, '13800138000'],
+    ['none', { code: 0, data: null }, null],
+  ])('fetchPhoneChannel with %s', async (_label, reply, uniId) => {
+    replies['/front/user/channel/info/PHONE'] = reply
+    await fetchPhoneChannel()
+    expect(session.boundChannelMap.value.get(ChannelKey.PHONE)?.channelUserUniId ?? null).toBe(uniId)
+  })
+
+  it.each([
+    [null, true],
+    [false, true],
+    [true, false],
+    ['ok', false],
+  ])('modifyNickName answered %j fails: %s', async (data, fails) => {
+    replies['/front/user/modify-info'] = { code: 0, data }
+    const outcome = await modifyNickName('小禾').then(
+      () => 'ok',
+      (e: Error) => e.message,
+    )
+    expect(outcome).toBe(fails ? '修改用户信息失败' : 'ok')
+  })
+
+  it('sendSmsCode posts the code type and fails unless true', async () => {
+    await sendSmsCode('13800138000')
+    expect(sent[0].body).toEqual({ telephone: '13800138000', type: 'BIND_LOGIN' })
+    replies['/common/send-sms-code'] = { code: 0, data: null }
+    await expect(sendSmsCode('13800138000')).rejects.toThrow('获取验证码失败')
+  })
+
+  it.each([
+    [true, null, null],
+    [false, 'u-100200', '注销失败'],
+  ])('write-off answered %s', async (data, userId, toast) => {
+    replies['/front/user/write-off'] = { code: 0, data }
+    const shown: string[] = []
+    const stop = watch(
+      () => overlayState.serial,
+      () => shown.push(overlayState.text),
+      { flush: 'sync' },
+    )
+    await requestWriteOff()
+    stop()
+    await vi.waitFor(() => expect(session.currentUser?.userId ?? null).toBe(userId))
+    expect(shown).toEqual(toast ? [toast] : [])
+  })
+})

@@ -1,0 +1,223 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { resetControllers } from '@/core/di'
+import { apiClient, resetApiClient } from '@/core/net/ApiClient'
+import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { overlayState } from '@/ui/kit/toast'
+import { PulseController, failureMessage } from './PulseController'
+import { buildSubmissionBody } from './pulseService'
+import type { PulseSubmission } from './pulseAnalysis'
+
+type Answer = { status?: number; body?: unknown } | Error
+
+/** Answers every request by path; returns the requests seen. */
+function transport(answer: (path: string) => Answer): InternalAxiosRequestConfig[] {
+  const seen: InternalAxiosRequestConfig[] = []
+  apiClient().defaults.adapter = async (config) => {
+    seen.push(config)
+    const a = answer(config.url ?? '')
+    if (a instanceof Error) throw a
+    const status = a.status ?? 200
+    const response: AxiosResponse = {
+      data: a.body === undefined ? '' : JSON.stringify(a.body),
+      status,
+      statusText: status === 200 ? 'OK' : 'Server Error',
+      headers: {},
+      config,
+      request: {},
+    }
+    if (config.validateStatus?.(status) ?? true) return response
+    throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_REQUEST, config, {}, response)
+  }
+  return seen
+}
+
+function collectToasts(): string[] {
+  const shown: string[] = []
+  watch(
+    () => overlayState.serial,
+    () => shown.push(`${overlayState.kind}:${overlayState.text}`),
+    { flush: 'sync' },
+  )
+  return shown
+}
+
+function submission(over: Partial<PulseSubmission> = {}): PulseSubmission {
+  return {
+    heartRate: 72,
+    totalBeats: 36,
+    measurementDuration: 30,
+    rawData: [120, 121],
+    normalizedData: [0, 1],
+    beatIntervals: [833, 834],
+    heartRateVariability: 24,
+    confidence: 0.9,
+    measuredAt: new Date(2026, 0, 1),
+    ...over,
+  }
+}
+
+function record(id: string): Record<string, unknown> {
+  return {
+    id,
+    createAt: '2026-01-01 08:00:00',
+    updateAt: '2026-01-01 08:00:00',
+    userId: 'u1',
+    pulseType: '平脉',
+    measurementType: 'FINGERTIP',
+    pulseDesc: '',
+    pulseDetail: { contentName: '平脉', auditState: 'PASS', description: '', mediaList: [] },
+  }
+}
+
+const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'ok', data } })
+
+let analytics: MemoryUsageAnalytics
+beforeEach(() => {
+  resetControllers()
+  resetApiClient()
+  analytics = new MemoryUsageAnalytics()
+  setUsageAnalytics(analytics)
+})
+
+describe('buildSubmissionBody', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => i % 256)
+
+  it.each([
+    ['66.66666 to one decimal', { heartRate: 66.66666 }, { heartRate: '66.7' }],
+    ['180 with its decimal', { heartRate: 180 }, { heartRate: '180.0' }],
+    ['72.456 rounded', { heartRate: 72.456 }, { heartRate: '72.5' }],
+    ['no intervals → [900]', { beatIntervals: [] }, { beatIntervals: [900] }],
+    ['2000 samples → first 100', { rawData: many(2000), normalizedData: many(2000).map((v) => v / 255) }, { rawData: many(100), normalizedData: many(100).map((v) => v / 255) }],
+    ['40 samples → all 40', { rawData: many(40), normalizedData: many(40) }, { rawData: many(40), normalizedData: many(40) }],
+  ])('%s', (_name, over, expected) => {
+    expect(buildSubmissionBody(submission(over))).toMatchObject(expected)
+  })
+
+  it('sends exactly the seven keys in order, without confidence or time', () => {
+    expect(Object.keys(buildSubmissionBody(submission()))).toEqual([
+      'heartRate',
+      'totalBeats',
+      'measurementDuration',
+      'rawData',
+      'normalizedData',
+      'beatIntervals',
+      'heartRateVariability',
+    ])
+  })
+})
+
+describe('submitPulseMeasurement', () => {
+  it.each([
+    ['an object with the id', { id: 'r42' }],
+    ['the bare id', 'r42'],
+  ])('success with %s opens the report for it, refreshes today and reports success', async (_n, data) => {
+    const seen = transport((path) => (path.endsWith('/v2/submit') ? ok(data) : ok(record('r42'))))
+    const c = new PulseController()
+    const order: string[] = []
+    await c.submitPulseMeasurement(
+      submission({ heartRate: 66.66666 }),
+      (id) => {
+        order.push(`success:${id}`)
+      },
+      () => {
+        order.push('failure')
+      },
+    )
+    expect(order).toEqual(['success:r42'])
+    expect(seen.map((r) => r.url)).toEqual(['/front/pulse/v2/submit', '/front/pulse/today-last'])
+    expect(JSON.parse(seen[0].data).heartRate).toBe('66.7')
+    expect(c.todayLast.value?.id).toBe('r42')
+    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([['bamai_result', { result: '成功' }]])
+  })
+
+  it.each([
+    ['a reply with code and msg', () => ({ body: { code: 500, msg: '数据异常' } }), '数据异常，请按照指示重新检测', '数据异常'],
+    ['an HTTP 500', () => ({ status: 500, body: { code: 500, msg: 'x' } }), '分析结果失败，请按照指示重新检测', ''],
+    ['a network failure', () => new AxiosError('Network Error', AxiosError.ERR_NETWORK), '分析结果失败，请按照指示重新检测', ''],
+    ['a success without an id', () => ok(null), '分析结果失败，请按照指示重新检测', ''],
+  ])('failure by %s: failure action, one toast, reported with the reason', async (_n, answer, toast, reason) => {
+    transport(answer as () => Answer)
+    const toasts = collectToasts()
+    const c = new PulseController()
+    const onSuccess = vi.fn()
+    const onFailure = vi.fn()
+    await c.submitPulseMeasurement(submission(), onSuccess, onFailure)
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(onFailure).toHaveBeenCalledTimes(1)
+    expect(toasts).toEqual([`error:${toast}`])
+    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([['bamai_result', { result: '失败', reason }]])
+  })
+
+  it('a failed refresh after the upload skips the success report but not the report page', async () => {
+    transport((path) => (path.endsWith('/v2/submit') ? ok({ id: 'r1' }) : ok({ id: 'r1' })))
+    const c = new PulseController()
+    const onSuccess = vi.fn()
+    await c.submitPulseMeasurement(submission(), onSuccess, vi.fn())
+    expect(onSuccess).toHaveBeenCalledWith('r1')
+    expect(analytics.events).toEqual([])
+  })
+
+  it('a 401 reply calls neither action', async () => {
+    transport(() => ({ body: { code: 401, msg: '未登录' } }))
+    const onSuccess = vi.fn()
+    const onFailure = vi.fn()
+    await new PulseController().submitPulseMeasurement(submission(), onSuccess, onFailure)
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+})
+
+describe('failureMessage', () => {
+  it.each([
+    [{ code: 1, msg: 'M' }, 'M'],
+    [{ message: 'N' }, 'N'],
+    [{ msg: 3 }, ''],
+    [new Error('transport'), ''],
+    ['text', ''],
+    [null, ''],
+  ])('%j → %j', (error, expected) => {
+    expect(failureMessage(error)).toBe(expected)
+  })
+})
+
+describe('refreshTodayLastPulse', () => {
+  it('keeps the held record when the same id comes back, so views do not rebuild', async () => {
+    transport(() => ok(record('a')))
+    const c = new PulseController()
+    await c.refreshTodayLastPulse()
+    const held = c.todayLast.value
+    let rebuilds = 0
+    watch(c.todayLast, () => rebuilds++, { flush: 'sync' })
+    await c.refreshTodayLastPulse()
+    expect(c.todayLast.value).toBe(held)
+    expect(rebuilds).toBe(0)
+    transport(() => ok(record('b')))
+    await c.refreshTodayLastPulse()
+    expect(c.todayLast.value?.id).toBe('b')
+  })
+
+  it('no data clears the card', async () => {
+    transport(() => ok(record('a')))
+    const c = new PulseController()
+    await c.refreshTodayLastPulse()
+    transport(() => ok(null))
+    expect(await c.refreshTodayLastPulse()).toBe(true)
+    expect(c.todayLast.value).toBeNull()
+  })
+
+  it.each([
+    ['a record without pulseDetail', () => ok({ ...record('z'), pulseDetail: undefined }), ['error:获取今日脉诊记录失败']],
+    ['a network failure', () => new AxiosError('Network Error', AxiosError.ERR_NETWORK), ['error:网络错误，请稍后再试']],
+  ])('%s keeps the held record and says so once', async (_n, answer, toasts) => {
+    transport(() => ok(record('a')))
+    const c = new PulseController()
+    await c.refreshTodayLastPulse()
+    transport(answer as () => Answer)
+    const shown = collectToasts()
+    expect(await c.refreshTodayLastPulse()).toBe(false)
+    expect(c.todayLast.value?.id).toBe('a')
+    expect(shown).toEqual(toasts)
+  })
+})

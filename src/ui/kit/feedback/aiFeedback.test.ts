@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import { resetNavigator, routeStack, type RouteLayer } from '@/app/navigator'
+import { ROUTE_LAYER } from '@/app/routeLayer'
+import { resetControllers } from '@/core/di'
+import { apiClient, resetApiClient } from '@/core/net/ApiClient'
+import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
+import { AiResultFeedbackState, type ReasonsDialogArgs } from './aiFeedbackState'
+import FeedbackReasonsDialog from './FeedbackReasonsDialog.vue'
+
+interface Sent {
+  method: string
+  url: string
+  body: unknown
+}
+let sent: Sent[]
+let stored: unknown
+
+beforeEach(() => {
+  resetControllers()
+  resetNavigator()
+  resetApiClient()
+  dismissLoadingOverlay()
+  sent = []
+  stored = null
+  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    const method = (config.method ?? 'get').toUpperCase()
+    sent.push({
+      method,
+      url: config.url ?? '',
+      body: typeof config.data === 'string' ? JSON.parse(config.data) : undefined,
+    })
+    const data = method === 'GET' ? stored : true
+    return {
+      data: JSON.stringify({ code: 0, data }),
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+      request: {},
+    }
+  }
+})
+
+const posted = () => sent.filter((s) => s.method === 'POST').map((s) => s.body)
+
+/** Stands in for the dialog: runs a scripted user on the dialog's arguments. */
+function scriptedDialog(user: (args: ReasonsDialogArgs) => boolean | undefined) {
+  const opened: ReasonsDialogArgs[] = []
+  const open = async (args: ReasonsDialogArgs) => {
+    opened.push(args)
+    return user(args)
+  }
+  return { open, opened }
+}
+
+describe('AiResultFeedbackState', () => {
+  it.each([
+    [{ likeFlag: true }, [true, false]],
+    [{ likeFlag: false }, [false, true]],
+    [null, [false, false]],
+  ])('stored rating %j shows liked/disliked %j', async (rating, expected) => {
+    stored = rating
+    const s = new AiResultFeedbackState('r/1', 'PULSE')
+    await s.loadAiFeedback()
+    expect(sent[0].url).toBe('/front/other/feedback-result/PULSE/r%2F1')
+    expect([s.liked.value, s.disliked.value]).toEqual(expected)
+  })
+
+  it('two likes: one thanks toast, the like cleared, two bodies with likeFlag true', async () => {
+    const s = new AiResultFeedbackState('r1', 'PULSE')
+    await s.onAiLike()
+    expect(overlayState).toMatchObject({ visible: true, kind: 'toast', text: '感谢您帮助我们变得更好' })
+    dismissLoadingOverlay()
+    await s.onAiLike()
+    expect(overlayState.visible).toBe(false)
+    expect(s.liked.value).toBe(false)
+    expect(posted()).toEqual([
+      { likeFlag: true, businessId: 'r1', businessType: 'PULSE' },
+      { likeFlag: true, businessId: 'r1', businessType: 'PULSE' },
+    ])
+  })
+
+  it('a dislike with reasons sends the bare dislike first, then labels in order and the text', async () => {
+    const dialog = scriptedDialog(({ onSubmit }) => {
+      onSubmit(['内容错误', '其他'], '回答太笼统')
+      return true
+    })
+    const s = new AiResultFeedbackState('r1', 'TONGUE', dialog.open)
+    await s.onAiDislike()
+    await flushPromises()
+    expect(posted()).toEqual([
+      { likeFlag: false, businessId: 'r1', businessType: 'TONGUE' },
+      {
+        likeFlag: false,
+        businessId: 'r1',
+        businessType: 'TONGUE',
+        labels: ['内容错误', '其他'],
+        content: '回答太笼统',
+      },
+    ])
+    expect(s.disliked.value).toBe(true)
+    expect(overlayState).toMatchObject({ visible: true, text: '感谢您帮助我们变得更好' })
+    expect([...s.reasons.values()]).toEqual([false, false, false, false])
+  })
+
+  it('submitting nothing sends neither labels nor content', async () => {
+    const dialog = scriptedDialog(({ onSubmit }) => {
+      onSubmit([], '')
+      return true
+    })
+    const s = new AiResultFeedbackState('r1', 'PULSE', dialog.open)
+    await s.onAiDislike()
+    await flushPromises()
+    expect(posted()[1]).toEqual({ likeFlag: false, businessId: 'r1', businessType: 'PULSE' })
+  })
+
+  it('clearing a dislike sends nothing; a like over a dislike clears it', async () => {
+    const dialog = scriptedDialog(() => false)
+    const s = new AiResultFeedbackState('r1', 'PULSE', dialog.open)
+    await s.onAiDislike()
+    await s.onAiDislike()
+    expect(posted()).toHaveLength(1)
+    expect(dialog.opened).toHaveLength(1)
+    await s.onAiDislike()
+    await s.onAiLike()
+    expect([s.liked.value, s.disliked.value]).toEqual([true, false])
+    expect(posted().at(-1)).toEqual({ likeFlag: true, businessId: 'r1', businessType: 'PULSE' })
+  })
+
+  it('a dismissed dialog keeps its choice and text for the next opening; a submitted one does not', async () => {
+    let step = 0
+    const dialog = scriptedDialog(({ initial, onSettle, onSubmit }) => {
+      step++
+      if (step === 1) {
+        onSettle({
+          reasons: initial.reasons.map((c) => ({ ...c, selected: c.label === '速度过慢' })),
+          text: '太慢',
+        })
+        return undefined
+      }
+      onSubmit(['速度过慢'], '太慢')
+      onSettle(initial)
+      return true
+    })
+    const s = new AiResultFeedbackState('r1', 'PULSE', dialog.open)
+    await s.onAiDislike()
+    await s.onAiDislike()
+    await s.onAiDislike()
+    expect(dialog.opened[1].initial).toEqual({
+      reasons: [
+        { label: '没有帮助', selected: false },
+        { label: '内容错误', selected: false },
+        { label: '速度过慢', selected: true },
+        { label: '其他', selected: false },
+      ],
+      text: '太慢',
+    })
+    await s.onAiDislike()
+    await s.onAiDislike()
+    expect(dialog.opened[2].initial.reasons.every((c) => !c.selected)).toBe(true)
+    expect(dialog.opened[2].initial.text).toBe('')
+  })
+})
+
+describe('FeedbackReasonsDialog', () => {
+  function mountDialog(text = '') {
+    const settled: unknown[] = []
+    const submitted: unknown[] = []
+    const layer = { key: 7, name: '/dialog', kind: 'dialog' } as RouteLayer
+    routeStack.push({
+      ...layer,
+      args: undefined,
+      component: {},
+      props: {},
+      refusesSystemBack: true,
+      resolve: () => {},
+    } as RouteLayer)
+    const w = mount(FeedbackReasonsDialog, {
+      props: {
+        initial: {
+          reasons: ['没有帮助', '内容错误', '速度过慢', '其他'].map((label) => ({ label, selected: false })),
+          text,
+        },
+        onSubmit: (labels: string[], content: string) => submitted.push({ labels, content }),
+        onSettle: (d: unknown) => settled.push(d),
+      },
+      global: { provide: { [ROUTE_LAYER as symbol]: layer } },
+    })
+    return { w, settled, submitted }
+  }
+  const chip = (w: ReturnType<typeof mount>, label: string) =>
+    w.findAll('.chip').find((c) => c.text() === label)!
+
+  it('selecting "其他" empties the text typed before; typing afterwards stays', async () => {
+    const { w, submitted } = mountDialog()
+    await w.find('textarea').setValue('不够具体')
+    await chip(w, '内容错误').trigger('click')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('不够具体')
+    await chip(w, '其他').trigger('click')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    await w.find('textarea').setValue('希望给出饮食建议')
+    await w
+      .findAll('.btn')
+      .find((b) => b.text() === '提交')!
+      .trigger('click')
+    expect(submitted).toEqual([{ labels: ['内容错误', '其他'], content: '希望给出饮食建议' }])
+    expect(routeStack).toHaveLength(0)
+  })
+
+  it.each([
+    ['the close icon', '[data-testid="feedback-close"]'],
+    ['a tap outside', '[data-testid="feedback-barrier"]'],
+    ['取消', '.btn.cancel'],
+  ])('%s hands back the current choice', async (_label, selector) => {
+    const { w, settled, submitted } = mountDialog('旧的文字')
+    await chip(w, '速度过慢').trigger('click')
+    await w.find(selector).trigger('click')
+    expect(settled).toEqual([
+      {
+        reasons: [
+          { label: '没有帮助', selected: false },
+          { label: '内容错误', selected: false },
+          { label: '速度过慢', selected: true },
+          { label: '其他', selected: false },
+        ],
+        text: '旧的文字',
+      },
+    ])
+    expect(submitted).toEqual([])
+  })
+})

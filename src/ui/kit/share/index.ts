@@ -1,0 +1,3 @@
+export { default as ShareSheet } from './ShareSheet.vue'
+export { showShareSheet } from './showShareSheet'
+export { copyShareLink, loadShareThumbnailBytes, shareToWeChat } from './shareActions'

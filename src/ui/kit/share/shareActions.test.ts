@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { resetNavigator, routeStack } from '@/app/navigator'
+import { ROUTE_LAYER } from '@/app/routeLayer'
+import { FakeWeChatSdk, setWeChatSdk } from '@/core/platform/wechat'
+import { FakeWeChatShare, setWeChatShare } from '@/core/platform/wechatShare'
+import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
+import { shareToWeChat } from './shareActions'
+import { showShareSheet } from './showShareSheet'
+import ShareSheet from './ShareSheet.vue'
+
+const LINK = 'https://example.test/report/r1?type=PULSE'
+let sdk: FakeWeChatSdk
+let share: FakeWeChatShare
+let writeText: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  resetNavigator()
+  dismissLoadingOverlay()
+  sdk = new FakeWeChatSdk()
+  share = new FakeWeChatShare()
+  setWeChatSdk(sdk)
+  setWeChatShare(share)
+  writeText = vi.fn(async () => undefined)
+  Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(new Uint8Array([137, 80, 78, 71]))),
+  )
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  setWeChatShare(null)
+})
+
+function openSheet(pictureUrl?: string) {
+  showShareSheet('主痰饮', '滑脉', LINK, pictureUrl)
+  const layer = routeStack[routeStack.length - 1]
+  const w = mount(ShareSheet, {
+    props: layer.props as never,
+    global: { provide: { [ROUTE_LAYER as symbol]: layer } },
+  })
+  return w
+}
+
+describe('share sheet', () => {
+  it('"复制链接" closes at once, then puts exactly the link on the clipboard and says so', async () => {
+    const w = openSheet()
+    await w.find('[data-testid="share-copy_link"]').trigger('click')
+    expect(routeStack).toHaveLength(0)
+    expect(writeText).toHaveBeenCalledWith(LINK)
+    await flushPromises()
+    expect(overlayState).toMatchObject({ visible: true, kind: 'success', text: '链接已复制' })
+  })
+
+  it('a failing clipboard says so', async () => {
+    writeText.mockRejectedValueOnce(new Error('denied'))
+    const w = openSheet()
+    await w.find('[data-testid="share-copy_link"]').trigger('click')
+    await flushPromises()
+    expect(overlayState).toMatchObject({ visible: true, kind: 'error', text: '复制失败，请重试' })
+  })
+
+  it.each([
+    ['微信好友', 'share-wechat', 'session'],
+    ['朋友圈', 'share-friend_circle', 'timeline'],
+  ])('"%s" closes the sheet and shares the page with the share icon', async (_label, testId, scene) => {
+    sdk.installed = true
+    const w = openSheet('https://example.test/ignored.png')
+    await w.find(`[data-testid="${testId}"]`).trigger('click')
+    expect(routeStack).toHaveLength(0)
+    await flushPromises()
+    expect(share.requests).toEqual([
+      {
+        title: '滑脉',
+        description: '主痰饮',
+        thumbnail: new Uint8Array([137, 80, 78, 71]),
+        webpageUrl: LINK,
+        scene,
+      },
+    ])
+    expect(vi.mocked(fetch).mock.calls[0][0]).toContain('asset/images/pulse_diagnosis_detail/icon.png')
+  })
+})
+
+describe('shareToWeChat', () => {
+  const content = { title: '滑脉', description: '主痰饮', linkUrl: LINK }
+
+  it('registers again before every share', async () => {
+    sdk.installed = true
+    await shareToWeChat(content, 'session')
+    await shareToWeChat(content, 'timeline')
+    expect(sdk.registrations).toHaveLength(2)
+    expect(share.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['WeChat is missing', () => (sdk.installed = false), '微信未安装'],
+    [
+      'registration is refused',
+      () => ((sdk.registerAnswer = false), (sdk.installed = true)),
+      'registerApi失败',
+    ],
+  ])('fails without a share request when %s', async (_label, arrange, message) => {
+    arrange()
+    await expect(shareToWeChat(content, 'timeline')).rejects.toThrow(message)
+    expect(share.requests).toEqual([])
+  })
+
+  it('goes on without a thumbnail when the icon cannot be read', async () => {
+    sdk.installed = true
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    )
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    await shareToWeChat(content, 'session')
+    expect(share.requests[0].thumbnail).toBeNull()
+    log.mockRestore()
+  })
+})

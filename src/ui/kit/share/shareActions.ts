@@ -1,0 +1,55 @@
+// What the share sheet does with a link: WeChat chat, WeChat timeline, or the clipboard.
+import { debugLog } from '@/core/debugLog'
+import { isWeChatInstalled, registerWeChatSdk } from '@/core/platform/wechat'
+import { weChatShare, type WeChatScene } from '@/core/platform/wechatShare'
+import { assetUrl } from '@/ui/kit/assets'
+import { showErrorToast, showSuccessToast } from '@/ui/kit/toast'
+
+export const SHARE_THUMBNAIL = 'asset/images/pulse_diagnosis_detail/icon.png'
+export const WECHAT_NOT_INSTALLED = '微信未安装'
+
+/** The share icon's bytes, read anew for every share; null when it cannot be read. */
+export async function loadShareThumbnailBytes(): Promise<Uint8Array | null> {
+  try {
+    const r = await fetch(assetUrl(SHARE_THUMBNAIL))
+    if (!r.ok) throw new Error(`HTTP ${r.status}`)
+    return new Uint8Array(await r.arrayBuffer())
+  } catch (e) {
+    debugLog('从assets读取图片失败: ', e instanceof Error ? e.message : String(e))
+    return null
+  }
+}
+
+export interface ShareContent {
+  title: string
+  description: string
+  linkUrl: string
+}
+
+/**
+ * Registers the app again, checks for WeChat and hands the page over. Fails with "registerApi失败"
+ * or "微信未安装"; the caller lets that reach the app's handling of uncaught errors.
+ */
+export async function shareToWeChat(content: ShareContent, scene: WeChatScene): Promise<void> {
+  await registerWeChatSdk()
+  if (!(await isWeChatInstalled())) throw new Error(WECHAT_NOT_INSTALLED)
+  const thumbnail = await loadShareThumbnailBytes()
+  await weChatShare().shareWebPage({
+    title: content.title,
+    description: content.description,
+    thumbnail,
+    webpageUrl: content.linkUrl,
+    scene,
+  })
+}
+
+export async function copyShareLink(linkUrl: string): Promise<void> {
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('clipboard unavailable')
+    await navigator.clipboard.writeText(linkUrl)
+  } catch {
+    showErrorToast('复制失败，请重试')
+    return
+  }
+  showSuccessToast('链接已复制')
+}
