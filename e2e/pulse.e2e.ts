@@ -19,7 +19,11 @@ afterAll(async () => {
 })
 
 function fakeCameraArgs(clip: string): string[] {
-  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--use-fake-ui-for-media-stream']
+  return [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+    '--use-fake-ui-for-media-stream',
+  ]
 }
 
 interface Rig {
@@ -62,8 +66,12 @@ async function startFromHomeTab(page: Page): Promise<void> {
 }
 
 async function newestRecordId(page: Page): Promise<string> {
-  const token = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('qh.userInfo')!).v).accessToken as string)
-  const r = await fetch(`${served.api}/front/pulse/page?currentPage=1&pageSize=1`, { headers: { Authorization: `Bearer ${token}` } })
+  const token = await page.evaluate(
+    () => JSON.parse(JSON.parse(localStorage.getItem('qh.userInfo')!).v).accessToken as string,
+  )
+  const r = await fetch(`${served.api}/front/pulse/page?currentPage=1&pageSize=1`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
   const body = (await r.json()) as { data: { data: { id: string }[] } }
   return body.data.data[0].id
 }
@@ -80,11 +88,17 @@ describe('fingertip measurement on a fake camera', () => {
       await expect.poll(() => pageState(page), { timeout: 10_000 }).toBe('loading')
       const measuringSince = Date.now()
       const first = await deliveredFrames(page)
-      await expect.poll(() => page.locator('.progress .pct').textContent(), { timeout: 10_000 }).toMatch(/^(1[0-9]|[2-9][0-9])%$/)
+      await expect
+        .poll(() => page.locator('.progress .pct').textContent(), { timeout: 10_000 })
+        .toMatch(/^(1[0-9]|[2-9][0-9])%$/)
       await snap(page, 'pulse-measuring')
-      expect(await page.getByText('请保持手指不动，在测量时保持同一力度', { exact: true }).isVisible()).toBe(true)
+      expect(await page.getByText('请保持手指不动，在测量时保持同一力度', { exact: true }).isVisible()).toBe(
+        true,
+      )
 
-      await expect.poll(() => page.locator('.progress .pct').textContent(), { timeout: 40_000, interval: 250 }).toMatch(/^9[0-9]%$/)
+      await expect
+        .poll(() => page.locator('.progress .pct').textContent(), { timeout: 40_000, interval: 250 })
+        .toMatch(/^9[0-9]%$/)
       const last = await deliveredFrames(page)
       // Chromium paces the file a little below its nominal 30 fps; the pulse the page sees is the
       // clip's rhythm at the pace it is actually played.
@@ -94,13 +108,28 @@ describe('fingertip measurement on a fake camera', () => {
 
       await expect.poll(() => pageState(page), { timeout: 20_000, interval: 100 }).toBe('end')
       await page.waitForTimeout(500)
-      expect(await page.getByText('AI正在为你分析中，结果马上就出来...', { exact: true }).isVisible()).toBe(true)
+      expect(await page.getByText('AI正在为你分析中，结果马上就出来...', { exact: true }).isVisible()).toBe(
+        true,
+      )
       await snap(page, 'pulse-analysing')
-      await expect.poll(async () => (await served.requests('/front/pulse/v2/submit')).length, { timeout: 20_000, interval: 500 }).toBe(1)
+      await expect
+        .poll(async () => (await served.requests('/front/pulse/v2/submit')).length, {
+          timeout: 20_000,
+          interval: 500,
+        })
+        .toBe(1)
       expect(Date.now() - measuringSince).toBeGreaterThan(29_000)
       const [submit] = await served.requests('/front/pulse/v2/submit')
       const body = submit.body as Record<string, unknown>
-      expect(Object.keys(body)).toEqual(['heartRate', 'totalBeats', 'measurementDuration', 'rawData', 'normalizedData', 'beatIntervals', 'heartRateVariability'])
+      expect(Object.keys(body)).toEqual([
+        'heartRate',
+        'totalBeats',
+        'measurementDuration',
+        'rawData',
+        'normalizedData',
+        'beatIntervals',
+        'heartRateVariability',
+      ])
       expect(body.heartRate).toMatch(/^\d+\.\d$/)
       expect(Math.abs(Number(body.heartRate) - playedBpm)).toBeLessThanOrEqual(3)
       expect(body.measurementDuration).toBe(30)
@@ -110,10 +139,18 @@ describe('fingertip measurement on a fake camera', () => {
       await expect.poll(() => layer(page, '/fingertipPulse').count()).toBe(0)
       const id = await newestRecordId(page)
       // the report page loads the record it was opened with: the new one
-      await expect.poll(async () => (await served.requests(`/front/pulse/detail/${id}`)).length, { timeout: 10_000 }).toBeGreaterThan(0)
-      expect((await served.requests('/front/pulse/detail/*')).every((r) => r.path.endsWith(`/${id}`))).toBe(true)
-      const events = await page.evaluate(() => (window as unknown as { __qhUsageEvents: { name: string; params: unknown }[] }).__qhUsageEvents)
-      expect(events).toContainEqual(expect.objectContaining({ name: 'bamai_result', params: { result: '成功' } }))
+      await expect
+        .poll(async () => (await served.requests(`/front/pulse/detail/${id}`)).length, { timeout: 10_000 })
+        .toBeGreaterThan(0)
+      expect((await served.requests('/front/pulse/detail/*')).every((r) => r.path.endsWith(`/${id}`))).toBe(
+        true,
+      )
+      const events = await page.evaluate(
+        () => (window as unknown as { __qhUsageEvents: { name: string; params: unknown }[] }).__qhUsageEvents,
+      )
+      expect(events).toContainEqual(
+        expect.objectContaining({ name: 'bamai_result', params: { result: '成功' } }),
+      )
       expect(rig.errors).toEqual([])
     } finally {
       await rig.browser.close()
@@ -129,7 +166,9 @@ describe('fingertip measurement on a fake camera', () => {
       await expect.poll(() => pageState(page), { timeout: 10_000 }).toBe('wait')
       await page.waitForTimeout(6_000)
       expect(await pageState(page)).toBe('wait')
-      expect(await page.getByText('请用手指覆盖摄像头，使圆形变为红色', { exact: true }).isVisible()).toBe(true)
+      expect(await page.getByText('请用手指覆盖摄像头，使圆形变为红色', { exact: true }).isVisible()).toBe(
+        true,
+      )
       await snap(page, 'pulse-waiting')
       // leaving releases the camera and uploads nothing
       await page.locator('.pulse-page .back').click()

@@ -22,11 +22,17 @@ const { writeFingertipClip } = await tsImport('../e2e/fixtures/y4m.ts', import.m
 const { chromiumPath } = await tsImport('../e2e/harness.ts', import.meta.url)
 
 mkdirSync(OUT_DIR, { recursive: true })
-const clip = writeFingertipClip(path.join(OUT_DIR, `bench-${WIDTH}x${HEIGHT}.y4m`), 72, 1, { width: WIDTH, height: HEIGHT })
+const clip = writeFingertipClip(path.join(OUT_DIR, `bench-${WIDTH}x${HEIGHT}.y4m`), 72, 1, {
+  width: WIDTH,
+  height: HEIGHT,
+})
 
 // A tiny page that runs the app's own camera layer and detector.
 const work = mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'))
-writeFileSync(path.join(work, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./main.ts"></script>')
+writeFileSync(
+  path.join(work, 'index.html'),
+  '<!doctype html><meta charset="utf-8"><script type="module" src="./main.ts"></script>',
+)
 writeFileSync(
   path.join(work, 'main.ts'),
   `
@@ -109,7 +115,12 @@ const { chromium } = await import('playwright-core')
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--use-fake-ui-for-media-stream', '--disable-gpu'],
+  args: [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+    '--use-fake-ui-for-media-stream',
+    '--disable-gpu',
+  ],
 })
 try {
   const context = await browser.newContext({ permissions: ['camera'] })
@@ -118,10 +129,18 @@ try {
   const r = await page.evaluate(() => window.__bench)
   if (r.error) throw new Error(r.error)
   const f = (x) => x.toFixed(2).padStart(6)
-  console.log(`frame ${r.size[0]}x${r.size[1]}, ${TICKS} pump ticks, finger detected: ${r.fingerPresent} (${r.samples} samples)`)
-  console.log(`pump tick (draw + read + process): median ${f(r.tick.median)} ms   p95 ${f(r.tick.p95)} ms   budget ${BUDGET_MS} ms (${((r.tick.median / BUDGET_MS) * 100).toFixed(0)} %)`)
-  console.log(`  of which draw + read:            median ${f(r.drawRead.median)} ms   p95 ${f(r.drawRead.p95)} ms`)
-  console.log(`computeFrameStats alone:           median ${f(r.stats.median)} ms   p95 ${f(r.stats.p95)} ms   budget ${BUDGET_MS} ms (${((r.stats.median / BUDGET_MS) * 100).toFixed(0)} %)`)
+  console.log(
+    `frame ${r.size[0]}x${r.size[1]}, ${TICKS} pump ticks, finger detected: ${r.fingerPresent} (${r.samples} samples)`,
+  )
+  console.log(
+    `pump tick (draw + read + process): median ${f(r.tick.median)} ms   p95 ${f(r.tick.p95)} ms   budget ${BUDGET_MS} ms (${((r.tick.median / BUDGET_MS) * 100).toFixed(0)} %)`,
+  )
+  console.log(
+    `  of which draw + read:            median ${f(r.drawRead.median)} ms   p95 ${f(r.drawRead.p95)} ms`,
+  )
+  console.log(
+    `computeFrameStats alone:           median ${f(r.stats.median)} ms   p95 ${f(r.stats.p95)} ms   budget ${BUDGET_MS} ms (${((r.stats.median / BUDGET_MS) * 100).toFixed(0)} %)`,
+  )
   if (r.tick.median > BUDGET_MS) process.exitCode = 1
 } finally {
   await browser.close()

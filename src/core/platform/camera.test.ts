@@ -44,7 +44,10 @@ describe('camerasFacing', () => {
     [[front, back], [back]],
     [[front], []],
     [[front, webcam], [webcam]],
-    [[webcam, back], [webcam, back]],
+    [
+      [webcam, back],
+      [webcam, back],
+    ],
   ])('%#', (cams, wanted) => {
     expect(camerasFacing(cams, 'environment')).toEqual(wanted)
   })
@@ -58,7 +61,9 @@ interface StubTrack {
   getCapabilities: () => Record<string, unknown>
 }
 
-function stubMedia(opts: { devices?: Partial<MediaDeviceInfo>[]; gum?: () => Promise<unknown>; torch?: boolean } = {}) {
+function stubMedia(
+  opts: { devices?: Partial<MediaDeviceInfo>[]; gum?: () => Promise<unknown>; torch?: boolean } = {},
+) {
   const track: StubTrack = {
     stop: vi.fn(),
     applyConstraints: vi.fn(async () => undefined),
@@ -88,9 +93,19 @@ describe('WebCameraPlatform', () => {
     stubMedia({
       devices: [
         { kind: 'audioinput', deviceId: 'mic', label: 'Mic' },
-        { kind: 'videoinput', deviceId: 'a', label: 'Integrated', getCapabilities: () => ({ facingMode: ['user'] }) } as Partial<InputDeviceInfo>,
+        {
+          kind: 'videoinput',
+          deviceId: 'a',
+          label: 'Integrated',
+          getCapabilities: () => ({ facingMode: ['user'] }),
+        } as Partial<InputDeviceInfo>,
         { kind: 'videoinput', deviceId: 'b', label: 'camera2 0, facing back' },
-        { kind: 'videoinput', deviceId: 'c', label: 'fake.y4m', getCapabilities: () => ({ facingMode: [] }) } as Partial<InputDeviceInfo>,
+        {
+          kind: 'videoinput',
+          deviceId: 'c',
+          label: 'fake.y4m',
+          getCapabilities: () => ({ facingMode: [] }),
+        } as Partial<InputDeviceInfo>,
       ],
     })
     const cams = await new WebCameraPlatform().listCameras()
@@ -116,7 +131,9 @@ describe('WebCameraPlatform', () => {
     ['NotReadableError', 'NotReadableError'],
   ])('a refused open (%s) rejects with %s', async (name, code) => {
     stubMedia({ gum: async () => Promise.reject(new DOMException('nope', name)) })
-    await expect(new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })).rejects.toMatchObject({ code })
+    await expect(new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })).rejects.toMatchObject({
+      code,
+    })
   })
 
   it('without a camera API (insecure page) says so', async () => {
@@ -127,18 +144,21 @@ describe('WebCameraPlatform', () => {
   it.each([
     [true, [[{ advanced: [{ torch: true }] }], [{ advanced: [{ torch: false }] }]]],
     [false, []],
-  ])('torch capability %s: the constraint is applied only when the track has a torch', async (torch, calls) => {
-    const { track } = stubMedia({ torch })
-    const cam = await new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })
-    const on = cam.setTorch(true)
-    if (torch) {
-      await on
-      await cam.setTorch(false)
-    } else {
-      await expect(on).rejects.toMatchObject({ code: TORCH_UNAVAILABLE })
-    }
-    expect(track.applyConstraints.mock.calls).toEqual(calls)
-  })
+  ])(
+    'torch capability %s: the constraint is applied only when the track has a torch',
+    async (torch, calls) => {
+      const { track } = stubMedia({ torch })
+      const cam = await new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })
+      const on = cam.setTorch(true)
+      if (torch) {
+        await on
+        await cam.setTorch(false)
+      } else {
+        await expect(on).rejects.toMatchObject({ code: TORCH_UNAVAILABLE })
+      }
+      expect(track.applyConstraints.mock.calls).toEqual(calls)
+    },
+  )
 
   it('dispose stops the tracks and the image stream', async () => {
     const { track } = stubMedia()

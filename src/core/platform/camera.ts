@@ -50,7 +50,12 @@ export function mapCameraError(e: unknown): unknown {
   const message = typeof raw === 'string' && raw ? raw : null
   if (DENIED_NAMES.has(name)) return new CameraError(CAMERA_ACCESS_DENIED, message)
   if (NOT_FOUND_NAMES.has(name)) return new CameraError(CAMERA_NOT_FOUND, message)
-  if (isDomException(e) || name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') {
+  if (
+    isDomException(e) ||
+    name === 'NotReadableError' ||
+    name === 'TrackStartError' ||
+    name === 'AbortError'
+  ) {
     return new CameraError(name, message)
   }
   return e
@@ -88,7 +93,10 @@ export interface CameraPlatform {
 }
 
 /** The cameras facing `wanted`; one of unknown facing counts as facing the wanted way. */
-export function camerasFacing(cameras: readonly CameraDescription[], wanted: Exclude<CameraFacing, 'unknown'>): CameraDescription[] {
+export function camerasFacing(
+  cameras: readonly CameraDescription[],
+  wanted: Exclude<CameraFacing, 'unknown'>,
+): CameraDescription[] {
   return cameras.filter((c) => c.facing === wanted || c.facing === 'unknown')
 }
 
@@ -230,7 +238,11 @@ class WebCameraController implements CameraController {
     if (!this.stream) throw new CameraError('CameraClosed', '摄像头已关闭')
     this.draw()
     return new Promise((resolve, reject) => {
-      this.canvas!.toBlob((blob) => (blob ? resolve(blob) : reject(new CameraError('CaptureFailed', '拍照失败'))), type, quality)
+      this.canvas!.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new CameraError('CaptureFailed', '拍照失败'))),
+        type,
+        quality,
+      )
     })
   }
 
@@ -255,7 +267,8 @@ class WebCameraController implements CameraController {
 export class WebCameraPlatform implements CameraPlatform {
   private mediaDevices(): MediaDevices {
     const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-    if (!md?.getUserMedia) throw new CameraError(CAMERA_UNSUPPORTED, '当前浏览器无法使用摄像头（需要安全连接）')
+    if (!md?.getUserMedia)
+      throw new CameraError(CAMERA_UNSUPPORTED, '当前浏览器无法使用摄像头（需要安全连接）')
     return md
   }
 
@@ -267,12 +280,17 @@ export class WebCameraPlatform implements CameraPlatform {
     } catch (e) {
       throw mapCameraError(e)
     }
-    return devices.filter((d) => d.kind === 'videoinput').map((d) => ({ deviceId: d.deviceId, label: d.label, facing: facingOf(d) }))
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d) => ({ deviceId: d.deviceId, label: d.label, facing: facingOf(d) }))
   }
 
   async open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraController> {
     const md = this.mediaDevices()
-    const video: MediaTrackConstraints = { width: { ideal: options.width }, height: { ideal: options.height } }
+    const video: MediaTrackConstraints = {
+      width: { ideal: options.width },
+      height: { ideal: options.height },
+    }
     // Before the permission is granted the browser hides the device ids; ask by facing then.
     if (camera.deviceId) video.deviceId = { exact: camera.deviceId }
     else if (camera.facing !== 'unknown') video.facingMode = { ideal: camera.facing }

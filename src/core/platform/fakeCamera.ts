@@ -1,7 +1,14 @@
 // A camera for tests: a scripted device list, an optional failure on open, a torch that may be
 // missing, and frames pushed by the test.
 import type { CameraFrame } from '@/features/pulse/frameStats'
-import { CameraError, TORCH_UNAVAILABLE, type CameraController, type CameraDescription, type CameraPlatform, type StreamFrame } from './camera'
+import {
+  CameraError,
+  TORCH_UNAVAILABLE,
+  type CameraController,
+  type CameraDescription,
+  type CameraPlatform,
+  type StreamFrame,
+} from './camera'
 
 export interface FakeCameraOptions {
   cameras?: CameraDescription[]
@@ -12,8 +19,16 @@ export interface FakeCameraOptions {
   hasTorch?: boolean
 }
 
-export const FAKE_BACK_CAMERA: CameraDescription = { deviceId: 'back-0', label: 'back camera', facing: 'environment' }
-export const FAKE_FRONT_CAMERA: CameraDescription = { deviceId: 'front-0', label: 'front camera', facing: 'user' }
+export const FAKE_BACK_CAMERA: CameraDescription = {
+  deviceId: 'back-0',
+  label: 'back camera',
+  facing: 'environment',
+}
+export const FAKE_FRONT_CAMERA: CameraDescription = {
+  deviceId: 'front-0',
+  label: 'front camera',
+  facing: 'user',
+}
 
 export class FakeCameraController implements CameraController {
   isInitialized = true
@@ -84,7 +99,10 @@ export class FakeCameraPlatform implements CameraPlatform {
     return [...(this.opts.cameras ?? [FAKE_BACK_CAMERA])]
   }
 
-  async open(camera: CameraDescription, options: { width: number; height: number }): Promise<CameraController> {
+  async open(
+    camera: CameraDescription,
+    options: { width: number; height: number },
+  ): Promise<CameraController> {
     this.openCalls.push({ camera, ...options })
     if (this.opts.openError !== undefined) throw this.opts.openError
     const c = new FakeCameraController(camera, this.opts.hasTorch ?? true)

@@ -27,12 +27,15 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   }
 
   private api(): WakeLockApi | null {
-    return typeof navigator !== 'undefined' ? ((navigator as unknown as { wakeLock?: WakeLockApi }).wakeLock ?? null) : null
+    return typeof navigator !== 'undefined'
+      ? ((navigator as unknown as { wakeLock?: WakeLockApi }).wakeLock ?? null)
+      : null
   }
 
   // The browser drops the lock whenever the page is hidden; take it again when it comes back.
   private readonly onVisibility = () => {
-    if (this.wanted && document.visibilityState === 'visible' && (!this.sentinel || this.sentinel.released)) void this.acquire()
+    if (this.wanted && document.visibilityState === 'visible' && (!this.sentinel || this.sentinel.released))
+      void this.acquire()
   }
 
   private async acquire(): Promise<void> {

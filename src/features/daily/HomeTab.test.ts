@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { closeRoute, installRouteTable, openOnClearedStack, resetNavigator, routeStack } from '@/app/navigator'
+import {
+  closeRoute,
+  installRouteTable,
+  openOnClearedStack,
+  resetNavigator,
+  routeStack,
+} from '@/app/navigator'
 import { putController, resetControllers } from '@/core/di'
 import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { SessionController } from '@/core/session/SessionController'
@@ -47,7 +53,9 @@ describe('the measurement entry of the home tab', () => {
     await flushPromises()
     expect(requestPermissionWithGuide).toHaveBeenCalledWith('camera', '摄像头', '摄像头说明')
     expect(names()).toEqual(stack)
-    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([['zhijianceliang_btn_click', { from: '把脉首页', hasLogin: 'true' }]])
+    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([
+      ['zhijianceliang_btn_click', { from: '把脉首页', hasLogin: 'true' }],
+    ])
   })
 
   it.each([

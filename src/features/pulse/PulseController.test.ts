@@ -28,7 +28,13 @@ function transport(answer: (path: string) => Answer): InternalAxiosRequestConfig
       request: {},
     }
     if (config.validateStatus?.(status) ?? true) return response
-    throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_REQUEST, config, {}, response)
+    throw new AxiosError(
+      `Request failed with status code ${status}`,
+      AxiosError.ERR_BAD_REQUEST,
+      config,
+      {},
+      response,
+    )
   }
   return seen
 }
@@ -89,8 +95,16 @@ describe('buildSubmissionBody', () => {
     ['180 with its decimal', { heartRate: 180 }, { heartRate: '180.0' }],
     ['72.456 rounded', { heartRate: 72.456 }, { heartRate: '72.5' }],
     ['no intervals → [900]', { beatIntervals: [] }, { beatIntervals: [900] }],
-    ['2000 samples → first 100', { rawData: many(2000), normalizedData: many(2000).map((v) => v / 255) }, { rawData: many(100), normalizedData: many(100).map((v) => v / 255) }],
-    ['40 samples → all 40', { rawData: many(40), normalizedData: many(40) }, { rawData: many(40), normalizedData: many(40) }],
+    [
+      '2000 samples → first 100',
+      { rawData: many(2000), normalizedData: many(2000).map((v) => v / 255) },
+      { rawData: many(100), normalizedData: many(100).map((v) => v / 255) },
+    ],
+    [
+      '40 samples → all 40',
+      { rawData: many(40), normalizedData: many(40) },
+      { rawData: many(40), normalizedData: many(40) },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(buildSubmissionBody(submission(over))).toMatchObject(expected)
   })
@@ -133,22 +147,42 @@ describe('submitPulseMeasurement', () => {
   })
 
   it.each([
-    ['a reply with code and msg', () => ({ body: { code: 500, msg: '数据异常' } }), '数据异常，请按照指示重新检测', '数据异常'],
-    ['an HTTP 500', () => ({ status: 500, body: { code: 500, msg: 'x' } }), '分析结果失败，请按照指示重新检测', ''],
-    ['a network failure', () => new AxiosError('Network Error', AxiosError.ERR_NETWORK), '分析结果失败，请按照指示重新检测', ''],
+    [
+      'a reply with code and msg',
+      () => ({ body: { code: 500, msg: '数据异常' } }),
+      '数据异常，请按照指示重新检测',
+      '数据异常',
+    ],
+    [
+      'an HTTP 500',
+      () => ({ status: 500, body: { code: 500, msg: 'x' } }),
+      '分析结果失败，请按照指示重新检测',
+      '',
+    ],
+    [
+      'a network failure',
+      () => new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      '分析结果失败，请按照指示重新检测',
+      '',
+    ],
     ['a success without an id', () => ok(null), '分析结果失败，请按照指示重新检测', ''],
-  ])('failure by %s: failure action, one toast, reported with the reason', async (_n, answer, toast, reason) => {
-    transport(answer as () => Answer)
-    const toasts = collectToasts()
-    const c = new PulseController()
-    const onSuccess = vi.fn()
-    const onFailure = vi.fn()
-    await c.submitPulseMeasurement(submission(), onSuccess, onFailure)
-    expect(onSuccess).not.toHaveBeenCalled()
-    expect(onFailure).toHaveBeenCalledTimes(1)
-    expect(toasts).toEqual([`error:${toast}`])
-    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([['bamai_result', { result: '失败', reason }]])
-  })
+  ])(
+    'failure by %s: failure action, one toast, reported with the reason',
+    async (_n, answer, toast, reason) => {
+      transport(answer as () => Answer)
+      const toasts = collectToasts()
+      const c = new PulseController()
+      const onSuccess = vi.fn()
+      const onFailure = vi.fn()
+      await c.submitPulseMeasurement(submission(), onSuccess, onFailure)
+      expect(onSuccess).not.toHaveBeenCalled()
+      expect(onFailure).toHaveBeenCalledTimes(1)
+      expect(toasts).toEqual([`error:${toast}`])
+      expect(analytics.events.map((e) => [e.name, e.params])).toEqual([
+        ['bamai_result', { result: '失败', reason }],
+      ])
+    },
+  )
 
   it('a failed refresh after the upload skips the success report but not the report page', async () => {
     transport((path) => (path.endsWith('/v2/submit') ? ok({ id: 'r1' }) : ok({ id: 'r1' })))
@@ -208,8 +242,16 @@ describe('refreshTodayLastPulse', () => {
   })
 
   it.each([
-    ['a record without pulseDetail', () => ok({ ...record('z'), pulseDetail: undefined }), ['error:获取今日脉诊记录失败']],
-    ['a network failure', () => new AxiosError('Network Error', AxiosError.ERR_NETWORK), ['error:网络错误，请稍后再试']],
+    [
+      'a record without pulseDetail',
+      () => ok({ ...record('z'), pulseDetail: undefined }),
+      ['error:获取今日脉诊记录失败'],
+    ],
+    [
+      'a network failure',
+      () => new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      ['error:网络错误，请稍后再试'],
+    ],
   ])('%s keeps the held record and says so once', async (_n, answer, toasts) => {
     transport(() => ok(record('a')))
     const c = new PulseController()

@@ -80,7 +80,11 @@ export class PulseController {
    * the result is reported. Failure: `onFailure(error)`, an error toast and the report.
    * A 401 or a reply that is no envelope calls neither action.
    */
-  async submitPulseMeasurement(submission: PulseSubmission, onSuccess: Action<string>, onFailure: Action<unknown>): Promise<void> {
+  async submitPulseMeasurement(
+    submission: PulseSubmission,
+    onSuccess: Action<string>,
+    onFailure: Action<unknown>,
+  ): Promise<void> {
     const box: { outcome: Outcome | null } = { outcome: null }
     await postPulseMeasurement(buildSubmissionBody(submission), {
       onSuccess: (data) => {

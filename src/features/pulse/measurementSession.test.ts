@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { CAMERA_ACCESS_DENIED, CameraError } from '@/core/platform/camera'
-import { FAKE_BACK_CAMERA, FAKE_FRONT_CAMERA, FakeCameraPlatform, solidRgbaFrame, type FakeCameraOptions } from '@/core/platform/fakeCamera'
+import {
+  FAKE_BACK_CAMERA,
+  FAKE_FRONT_CAMERA,
+  FakeCameraPlatform,
+  solidRgbaFrame,
+  type FakeCameraOptions,
+} from '@/core/platform/fakeCamera'
 import { FakeScreenWakeLock } from '@/core/platform/wakeLock'
 import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
 import type { CameraFrame } from './frameStats'
-import { FingertipPulsePageState, progressPercent, PulseTakingAction, type PulseUploader } from './measurementSession'
+import {
+  FingertipPulsePageState,
+  progressPercent,
+  PulseTakingAction,
+  type PulseUploader,
+} from './measurementSession'
 import type { PulseSubmission } from './pulseAnalysis'
 import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
 
@@ -24,9 +35,15 @@ const UNEVEN: CameraFrame = (() => {
   return f
 })()
 
-type UploadScript = (s: PulseSubmission, ok: (id: string) => void | Promise<void>, fail: (e: unknown) => void | Promise<void>) => Promise<void>
+type UploadScript = (
+  s: PulseSubmission,
+  ok: (id: string) => void | Promise<void>,
+  fail: (e: unknown) => void | Promise<void>,
+) => Promise<void>
 
-function fakeUploader(script: UploadScript = async (_s, ok) => ok('rec-1')): PulseUploader & { submissions: PulseSubmission[] } {
+function fakeUploader(
+  script: UploadScript = async (_s, ok) => ok('rec-1'),
+): PulseUploader & { submissions: PulseSubmission[] } {
   const submissions: PulseSubmission[] = []
   return {
     submissions,
@@ -135,10 +152,26 @@ describe('opening the page', () => {
   it.each<[string, FakeCameraOptions, string]>([
     ['no camera at all', { cameras: [] }, '未检测到可用摄像头'],
     ['only a front camera', { cameras: [FAKE_FRONT_CAMERA] }, '未检测到后置摄像头'],
-    ['a refused permission', { openError: new DOMException('denied', 'NotAllowedError') }, '需要相机权限才能使用此功能'],
-    ['a camera that vanished', { openError: new DOMException('gone', 'NotFoundError') }, '未检测到可用摄像头'],
-    ['a busy camera', { openError: new DOMException('Could not start video source', 'NotReadableError') }, '相机错误: Could not start video source'],
-    ['a camera error without description', { openError: new CameraError('channel-error') }, '相机通信错误，请尝试重启应用或设备'],
+    [
+      'a refused permission',
+      { openError: new DOMException('denied', 'NotAllowedError') },
+      '需要相机权限才能使用此功能',
+    ],
+    [
+      'a camera that vanished',
+      { openError: new DOMException('gone', 'NotFoundError') },
+      '未检测到可用摄像头',
+    ],
+    [
+      'a busy camera',
+      { openError: new DOMException('Could not start video source', 'NotReadableError') },
+      '相机错误: Could not start video source',
+    ],
+    [
+      'a camera error without description',
+      { openError: new CameraError('channel-error') },
+      '相机通信错误，请尝试重启应用或设备',
+    ],
     ['another camera code', { openError: new CameraError('Broken') }, '相机错误: Broken'],
     ['any other error', { openError: new TypeError('bad constraint') }, '相机初始化失败: bad constraint'],
   ])('%s: error toast, the page stays in init', async (_n, camera, text) => {

@@ -19,7 +19,12 @@ import { errorText } from '@/core/platform/crashMonitor'
 import { showErrorToast } from '@/ui/kit/toast'
 import { clamp, roundHalfAway } from './pulseMath'
 import { PulseDetector } from './pulseDetector'
-import { analyzeAndSubmit, MEASUREMENT_SECONDS, type PulseAnalysisHost, type PulseSubmission } from './pulseAnalysis'
+import {
+  analyzeAndSubmit,
+  MEASUREMENT_SECONDS,
+  type PulseAnalysisHost,
+  type PulseSubmission,
+} from './pulseAnalysis'
 
 export const PulseTakingAction = {
   init: 'init',
@@ -244,7 +249,8 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
     if (this.action.value !== PulseTakingAction.loading && !this.finished) {
       this.afterNextFrame(() => {
         // the measurement may have ended, or the finger gone, before the frame was drawn
-        if (this.shown && !this.finished && this.detector.fingerPresent) this.action.value = PulseTakingAction.loading
+        if (this.shown && !this.finished && this.detector.fingerPresent)
+          this.action.value = PulseTakingAction.loading
       })
     }
     if (this.countdownTimer === null) {
@@ -253,13 +259,18 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
   }
 
   handleFingerLost(): void {
-    if (this.action.value === PulseTakingAction.loading && !this.finished) this.action.value = PulseTakingAction.stop
+    if (this.action.value === PulseTakingAction.loading && !this.finished)
+      this.action.value = PulseTakingAction.stop
     this.cancelCountdown()
   }
 
   onCountdownTick(): void {
     if (this.remainingSeconds.value > 0) {
-      this.remainingSeconds.value = clamp(this.remainingSeconds.value - COUNTDOWN_STEP_SECONDS, 0, MEASUREMENT_SECONDS)
+      this.remainingSeconds.value = clamp(
+        this.remainingSeconds.value - COUNTDOWN_STEP_SECONDS,
+        0,
+        MEASUREMENT_SECONDS,
+      )
     }
     if (this.remainingSeconds.value <= 0 && !this.finished) {
       this.action.value = PulseTakingAction.end
