@@ -1,50 +1,24 @@
 // Consent on a fresh start, its two dialogs, the in-app policy page and the basic mode, in phone
 // emulation against the devserver.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, serveApp, snap, type Served } from './harness'
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appTest, snap, stored } from './harness'
 
 const BRANCHES = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥']
 
-let served: Served
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const it = appTest({ consent: false })
 
-beforeAll(async () => {
-  served = await serveApp()
-  browser = await launchBrowser()
-})
+const dialogs = (page: Page) => page.locator('.qh-layer.kind-dialog')
+const button = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true })
 
-afterAll(async () => {
-  await browser?.close()
-  await served?.close()
-})
-
-beforeEach(async () => {
-  await context?.close()
-  await served.reset()
-  context = await phoneContext(browser)
-  page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e))
-})
-
-const dialogs = () => page.locator('.qh-layer.kind-dialog')
-const button = (text: string) => page.getByRole('button', { name: text, exact: true })
-
-async function stored(key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`qh.${k}`), key)
-  return raw == null ? null : JSON.parse(raw)
-}
-
-async function startFresh(): Promise<void> {
-  await page.goto(served.origin)
-  await expect.poll(() => dialogs().count()).toBe(1)
+async function startFresh(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect.poll(() => dialogs(page).count()).toBe(1)
   await page.getByText('用户协议与隐私政策', { exact: true }).waitFor()
 }
 
 /** Every side of the element lies inside the 360 px screen. */
-async function fitsScreen(selector: string): Promise<void> {
+async function fitsScreen(page: Page, selector: string): Promise<void> {
   const boxes = await page
     .locator(selector)
     .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))
@@ -58,62 +32,65 @@ async function fitsScreen(selector: string): Promise<void> {
 }
 
 describe('consent', () => {
-  it('a fresh start asks for consent; agreeing lands on the main tabs', async () => {
-    await startFresh()
-    await fitsScreen('.qh-layer.kind-dialog [role="dialog"]')
+  it('a fresh start asks for consent; agreeing lands on the main tabs', async ({ page }) => {
+    await startFresh(page)
+    await fitsScreen(page, '.qh-layer.kind-dialog [role="dialog"]')
     await snap(page, 'consent-dialog')
-    await button('同意并进入').click()
+    await button(page, '同意并进入').click()
     for (const tab of ['首页', '记录', '我的']) await page.getByText(tab, { exact: true }).first().waitFor()
-    expect(await dialogs().count()).toBe(0)
-    expect(await stored('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(await stored('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(await stored('privacyPolicyVC')).toEqual({ k: 'i', v: 1 })
+    expect(await dialogs(page).count()).toBe(0)
+    expect(await stored(page, 'agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(await stored(page, 'readPrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(await stored(page, 'privacyPolicyVC')).toEqual({ k: 'i', v: 1 })
 
     // the next launch goes straight to the tabs
     await page.reload()
     await page.getByText('我的', { exact: true }).first().waitFor()
     await page.waitForTimeout(400)
-    expect(await dialogs().count()).toBe(0)
+    expect(await dialogs(page).count()).toBe(0)
   })
 
-  it('declining shows the second dialog over the first, then the basic mode without any API request', async () => {
-    await startFresh()
-    await button('不同意').click()
-    await expect.poll(() => dialogs().count()).toBe(2)
+  it('declining shows the second dialog over the first, then the basic mode without any API request', async ({
+    page,
+    served,
+  }) => {
+    await startFresh(page)
+    await button(page, '不同意').click()
+    await expect.poll(() => dialogs(page).count()).toBe(2)
     await page.getByText('温馨提示', { exact: true }).waitFor()
-    await fitsScreen('.qh-layer.kind-dialog:last-child [role="dialog"]')
+    await fitsScreen(page, '.qh-layer.kind-dialog:last-child [role="dialog"]')
     await snap(page, 'consent-declined')
 
-    await button('不同意，进入基础功能').click()
+    await button(page, '不同意，进入基础功能').click()
     await page.getByText('今日还未测量脉象').waitFor()
-    expect(await dialogs().count()).toBe(0)
+    expect(await dialogs(page).count()).toBe(0)
     // the tips asset decrypts with the build's key
     const branch = BRANCHES[Math.trunc(((new Date().getHours() + 1) % 24) / 2)]
     await page.getByText(`【 ${branch}时 】`).waitFor()
     await page.waitForTimeout(1500)
     await snap(page, 'basic-mode')
-    expect(await stored('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(await stored('agreePrivacyPolicy')).toBeNull()
+    expect(await stored(page, 'readPrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(await stored(page, 'agreePrivacyPolicy')).toBeNull()
     expect(await served.requests()).toEqual([])
 
     // any tap asks again; "不同意，继续试用" keeps the basic mode
     await page.getByText('指尖测量', { exact: true }).click()
     await page.getByText('同意并继续', { exact: true }).waitFor()
-    await fitsScreen('.qh-layer.kind-dialog [role="dialog"]')
+    await fitsScreen(page, '.qh-layer.kind-dialog [role="dialog"]')
     await snap(page, 'basic-mode-dialog')
-    await button('不同意，继续试用').click()
-    await expect.poll(() => dialogs().count()).toBe(0)
+    await button(page, '不同意，继续试用').click()
+    await expect.poll(() => dialogs(page).count()).toBe(0)
     expect(await served.requests()).toEqual([])
 
     await page.locator('[data-testid="trial-page"] .tab-item').nth(2).click()
-    await button('同意并继续').click()
+    await button(page, '同意并继续').click()
     await expect.poll(() => page.locator('[data-testid="trial-page"]').count()).toBe(0)
     for (const tab of ['首页', '记录', '我的']) await page.getByText(tab, { exact: true }).first().waitFor()
-    expect(await stored('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(await stored(page, 'agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
   })
 
-  it('the policy links open the in-app page; its back returns to the dialog', async () => {
-    await startFresh()
+  it('the policy links open the in-app page; its back returns to the dialog', async ({ page }) => {
+    await startFresh(page)
     await page.getByRole('link', { name: '《隐私政策》' }).click()
     const frame = page.frameLocator('iframe')
     await page.locator('.webview-page .title', { hasText: '隐私政策' }).waitFor()
@@ -164,14 +141,14 @@ describe('consent', () => {
     // the browser's back closes the page as well
     await page.goBack()
     await expect.poll(() => page.locator('.webview-page').count()).toBe(0)
-    expect(await dialogs().count()).toBe(1)
+    expect(await dialogs(page).count()).toBe(1)
   })
 
-  it('quitting from the second dialog shows the closed state when the tab stays open', async () => {
-    await startFresh()
-    await button('不同意').click()
+  it('quitting from the second dialog shows the closed state when the tab stays open', async ({ page }) => {
+    await startFresh(page)
+    await button(page, '不同意').click()
     await page.getByRole('link', { name: '退出应用' }).click()
     await page.getByText('青禾把脉养生已退出').waitFor()
-    expect(await stored('readPrivacyPolicy')).toBeNull()
+    expect(await stored(page, 'readPrivacyPolicy')).toBeNull()
   })
 })

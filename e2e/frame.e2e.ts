@@ -1,72 +1,45 @@
 // The frame against the devserver in phone emulation: the identification headers on the app's own
 // requests, and a session that the backend declares expired.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  launchBrowser,
-  phoneContext,
-  presetConsent,
-  serveApp,
+  appTest,
+  openApp,
   snap,
+  stored,
+  storedUser,
+  waitForGuest,
   type RecordedRequest,
   type Served,
 } from './harness'
 
-let served: Served
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  served = await serveApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await served?.close()
-})
-
-beforeEach(async () => {
-  await context?.close()
-  await served.reset()
-  context = await phoneContext(browser)
-  await presetConsent(context)
-  // every overlay text shown, even one replaced at once by the next
-  await context.addInitScript(() => {
-    const shown: string[] = []
-    ;(window as unknown as { __shownTexts: string[] }).__shownTexts = shown
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid="overlay"] [role="alert"]')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && shown[shown.length - 1] !== text) shown.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e))
-})
-
-async function stored(key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`qh.${k}`), key)
-  return raw == null ? null : JSON.parse(raw)
+/** Records every overlay text shown, even one replaced at once by the next. */
+function recordOverlayTexts(): void {
+  const shown: string[] = []
+  ;(window as unknown as { __shownTexts: string[] }).__shownTexts = shown
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid="overlay"] [role="alert"]')) {
+      const text = el.textContent?.trim() ?? ''
+      if (text && shown[shown.length - 1] !== text) shown.push(text)
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true })
 }
 
-async function requestsTo(path: string, count = 1): Promise<RecordedRequest[]> {
-  await expect
-    .poll(async () => (await served.requests(path)).length, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(count)
+const it = appTest({ initScripts: [recordOverlayTexts] })
+
+async function requestsTo(served: Served, path: string, count = 1): Promise<RecordedRequest[]> {
+  await expect.poll(() => served.count(path), { timeout: 15_000 }).toBeGreaterThanOrEqual(count)
   return served.requests(path)
 }
 
 /** Starts the app; the guest sign-in of the start-up signs a new account in. */
-async function startAsGuest(): Promise<string> {
-  await page.goto(served.origin)
-  await requestsTo('/front/user/login')
-  await expect.poll(() => stored('userInfo'), { timeout: 15_000 }).not.toBeNull()
-  const user = JSON.parse(((await stored('userInfo')) as { v: string }).v) as { accessToken: string }
-  expect(user.accessToken).toMatch(/\S{8,}/)
-  return user.accessToken
+async function startAsGuest(page: Page, served: Served): Promise<string> {
+  await openApp(page)
+  await requestsTo(served, '/front/user/login')
+  await waitForGuest(page)
+  const user = await storedUser(page)
+  expect(user?.accessToken).toMatch(/\S{8,}/)
+  return user!.accessToken
 }
 
 function expectIdentification(r: RecordedRequest): void {
@@ -78,15 +51,18 @@ function expectIdentification(r: RecordedRequest): void {
 }
 
 describe('requests from the app', () => {
-  it('carry "channel", "version-code" and "app-info"; "Authorization" once signed in', async () => {
-    const token = await startAsGuest()
+  it('carry "channel", "version-code" and "app-info"; "Authorization" once signed in', async ({
+    page,
+    served,
+  }) => {
+    const token = await startAsGuest(page, served)
     const [login] = await served.requests('/front/user/login')
     expectIdentification(login)
     expect(login.headers['authorization']).toBeUndefined()
 
     // the next launch refreshes the restored user with its token
     await page.reload()
-    const [info] = await requestsTo('/front/user/info')
+    const [info] = await requestsTo(served, '/front/user/info')
     expectIdentification(info)
     expect(info.headers['authorization']).toBe(`Bearer ${token}`)
     expect(await served.requests('/front/user/login')).toHaveLength(1)
@@ -94,13 +70,13 @@ describe('requests from the app', () => {
 })
 
 describe('an expired session', () => {
-  it.each([
+  it.for([
     ['a reply with code 401', 'code', { body: { code: 401, msg: null } }],
     ['HTTP status 401', 'http', { status: 401 }],
   ] as [string, string, Record<string, unknown>][])(
     '%s on the refresh of a restored user shows 登录已失效，请重新登录 and signs out',
-    async (_n, tag, reply) => {
-      const token = await startAsGuest()
+    async ([, tag, reply], { page, served }) => {
+      const token = await startAsGuest(page, served)
       await served.script({ path: '/front/user/info', ...reply })
       await page.reload()
 
@@ -109,11 +85,11 @@ describe('an expired session', () => {
           timeout: 15_000,
         })
         .toContain('登录已失效，请重新登录')
-      await expect.poll(() => stored('userInfo'), { timeout: 15_000 }).toBeNull()
-      expect(await stored('hasHandleLogOut')).toEqual({ k: 'b', v: true })
+      await expect.poll(() => stored(page, 'userInfo'), { timeout: 15_000 }).toBeNull()
+      expect(await stored(page, 'hasHandleLogOut')).toEqual({ k: 'b', v: true })
       await snap(page, `frame-session-expired-${tag}`)
 
-      const logouts = await requestsTo('/front/user/logout')
+      const logouts = await requestsTo(served, '/front/user/logout')
       expect(logouts).toHaveLength(1)
       expect(logouts[0].headers['authorization']).toBe(`Bearer ${token}`)
 
@@ -123,7 +99,7 @@ describe('an expired session', () => {
       await page.waitForTimeout(1500)
       expect(await served.requests('/front/user/info')).toHaveLength(1)
       expect(await served.requests('/front/user/login')).toHaveLength(1)
-      expect(await stored('userInfo')).toBeNull()
+      expect(await stored(page, 'userInfo')).toBeNull()
     },
   )
 })

@@ -5,7 +5,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect, test } from 'vitest'
 import { createDevServer } from '../devserver/server'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
@@ -31,6 +32,8 @@ export interface Served {
   /** Scripts the next reply(ies) of an API path. */
   script(rule: Record<string, unknown>): Promise<void>
   requests(apiPath?: string): Promise<RecordedRequest[]>
+  /** How many requests of an API path have arrived so far. */
+  count(apiPath: string): Promise<number>
   reset(): Promise<void>
 }
 
@@ -45,7 +48,8 @@ export interface RecordedRequest {
 
 export async function serveApp(): Promise<Served> {
   const distDir = path.join(ROOT, 'dist')
-  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first')
+  if (!existsSync(path.join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run "npm run build" first')
   const server: Server = createDevServer({ distDir, testMode: true }) as unknown as Server
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -54,6 +58,8 @@ export async function serveApp(): Promise<Served> {
     if (!r.ok) throw new Error(`control ${p}: HTTP ${r.status}`)
     return r
   }
+  const requests = async (apiPath?: string): Promise<RecordedRequest[]> =>
+    (await control(`requests${apiPath ? `?path=${encodeURIComponent(apiPath)}` : ''}`)).json()
   return {
     origin,
     api: `${origin}/api/qh-health-keep`,
@@ -63,9 +69,14 @@ export async function serveApp(): Promise<Served> {
         server.close(() => resolve())
       }),
     script: async (rule) => {
-      await control('script', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) })
+      await control('script', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(rule),
+      })
     },
-    requests: async (apiPath) => (await control(`requests${apiPath ? `?path=${encodeURIComponent(apiPath)}` : ''}`)).json(),
+    requests,
+    count: async (apiPath) => (await requests(apiPath)).length,
     reset: async () => {
       await control('reset', { method: 'POST' })
     },
@@ -83,13 +94,21 @@ const BASE_ARGS = [
 ]
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BASE_ARGS, ...extraArgs] })
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...BASE_ARGS, ...extraArgs],
+  })
 }
 
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 
-export async function phoneContext(browser: Browser, opts: { permissions?: string[] } = {}): Promise<BrowserContext> {
+/** `baseURL` lets pages open the app with `page.goto('/')`. */
+export async function phoneContext(
+  browser: Browser,
+  opts: { permissions?: string[]; baseURL?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -99,6 +118,7 @@ export async function phoneContext(browser: Browser, opts: { permissions?: strin
     timezoneId: 'Asia/Shanghai',
     userAgent: PHONE_UA,
     permissions: opts.permissions,
+    baseURL: opts.baseURL,
   })
 }
 
@@ -115,4 +135,125 @@ export async function presetConsent(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     localStorage.setItem('qh.agreePrivacyPolicy', JSON.stringify({ k: 'b', v: true }))
   })
+}
+
+export interface PhonePageOptions {
+  /** Preset the consent (default), or start as on a first launch. */
+  consent?: boolean
+  permissions?: string[]
+  /** Run in every document before the app's own scripts, after the consent preset. */
+  initScripts?: (() => void)[]
+}
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors of the page so far; they are logged as well. */
+  errors: string[]
+}
+
+/** A phone context on the served app and its one page. */
+export async function openPhonePage(
+  browser: Browser,
+  served: Served,
+  opts: PhonePageOptions = {},
+): Promise<PhonePage> {
+  const context = await phoneContext(browser, { permissions: opts.permissions, baseURL: served.origin })
+  if (opts.consent ?? true) await presetConsent(context)
+  for (const script of opts.initScripts ?? []) await context.addInitScript(script)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => {
+    errors.push(String(e))
+    console.error('page error:', e)
+  })
+  return { context, page, errors }
+}
+
+/**
+ * The test function of a browser test file: one devserver and one Chromium for the file; each test
+ * that asks for `page` (or `errors`) gets a reset devserver and a new phone context with one page.
+ */
+export function appTest(opts: PhonePageOptions = {}) {
+  return (
+    test
+      // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
+      .extend('served', { scope: 'file' }, async ({}, { onCleanup }) => {
+        const served = await serveApp()
+        onCleanup(() => served.close())
+        return served
+      })
+      // eslint-disable-next-line no-empty-pattern -- as above
+      .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+        const browser = await launchBrowser()
+        onCleanup(() => browser.close())
+        return browser
+      })
+      .extend('phone', async ({ served, browser }, { onCleanup }) => {
+        await served.reset()
+        const phone = await openPhonePage(browser, served, opts)
+        onCleanup(() => phone.context.close())
+        return phone
+      })
+      .extend('page', async ({ phone }) => phone.page)
+      .extend('errors', async ({ phone }) => phone.errors)
+  )
+}
+
+/** A layer of the app's navigator by its route name. */
+export function layer(page: Page, route: string): Locator {
+  return page.locator(`.qh-layer[data-route="${route}"]`)
+}
+
+/** The main tabs are up: the tab bar of the main page shows "首页". */
+export async function waitForMainTabs(page: Page): Promise<void> {
+  await layer(page, '/appMain').getByRole('tab', { name: '首页' }).waitFor()
+}
+
+/** Launches the app (consent preset) and waits for the main tabs. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/')
+  await waitForMainTabs(page)
+}
+
+/** The start-up's guest sign-in has stored a user. */
+export async function waitForGuest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('qh.userInfo') !== null), { timeout: 15_000 })
+    .toBe(true)
+}
+
+/** The main tabs with the guest signed in. */
+export async function openAsGuest(page: Page): Promise<void> {
+  await openApp(page)
+  await waitForGuest(page)
+}
+
+/** Taps a tab of the main page's bar. */
+export async function tapMainTab(page: Page, title: string): Promise<void> {
+  await layer(page, '/appMain').locator('nav button', { hasText: title }).click()
+}
+
+/** A stored preference as written, `{k, v}`, or null. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`qh.${k}`), key)
+  return raw == null ? null : JSON.parse(raw)
+}
+
+/** The signed-in user the app stored, or null. */
+export async function storedUser(page: Page): Promise<{ userId: string; accessToken: string } | null> {
+  const entry = (await stored(page, 'userInfo')) as { v: string } | null
+  return entry == null ? null : JSON.parse(entry.v)
+}
+
+/** The usage events the web analytics sink has taken so far. */
+export async function usageEvents(page: Page): Promise<{ name: string; params: unknown }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __qhUsageEvents: { name: string; params: unknown }[] }).__qhUsageEvents,
+  )
+}
+
+/** The toast or loading overlay showing a text. */
+export function overlayWith(page: Page, text: string): Locator {
+  return page.locator('[data-testid="overlay"]', { hasText: text })
 }

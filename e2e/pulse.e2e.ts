@@ -1,22 +1,27 @@
 // The fingertip measurement in Chromium on a fake camera fed by synthetic clips: a pulsing red
 // fingertip at 72 bpm is measured, submitted and replaced by its report; an open lens never starts.
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { OUT_DIR, launchBrowser, phoneContext, presetConsent, serveApp, snap, type Served } from './harness'
+import { describe, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  OUT_DIR,
+  appTest,
+  launchBrowser,
+  layer,
+  openAsGuest,
+  openPhonePage,
+  snap,
+  storedUser,
+  usageEvents,
+  type PhonePage,
+  type Served,
+} from './harness'
 import { writeFingertipClip, writeWhiteClip } from './fixtures/y4m'
 
 const CLIP_BPM = 72
 
-let served: Served
-
-beforeAll(async () => {
-  served = await serveApp()
-})
-
-afterAll(async () => {
-  await served?.close()
-})
+// one devserver for the file; every test starts its own Chromium on its own fake camera clip
+const it = appTest()
 
 function fakeCameraArgs(clip: string): string[] {
   return [
@@ -26,21 +31,13 @@ function fakeCameraArgs(clip: string): string[] {
   ]
 }
 
-interface Rig {
+interface Rig extends PhonePage {
   browser: Browser
-  context: BrowserContext
-  page: Page
-  errors: string[]
 }
 
-async function open(clip: string): Promise<Rig> {
+async function open(served: Served, clip: string): Promise<Rig> {
   const browser = await launchBrowser(fakeCameraArgs(clip))
-  const context = await phoneContext(browser, { permissions: ['camera'] })
-  await presetConsent(context)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return { browser, context, page, errors }
+  return { browser, ...(await openPhonePage(browser, served, { permissions: ['camera'] })) }
 }
 
 /** Frames the fake camera has delivered to the preview so far, and when. */
@@ -51,24 +48,17 @@ async function deliveredFrames(page: Page): Promise<{ frames: number; at: number
   })
 }
 
-const layer = (page: Page, route: string) => page.locator(`.qh-layer[data-route="${route}"]`)
 const pageState = (page: Page) => page.locator('.pulse-page').getAttribute('data-state')
 
 /** Main tabs with the guest account signed in, then the home tab's measurement button. */
 async function startFromHomeTab(page: Page): Promise<void> {
-  await page.goto(served.origin)
-  await layer(page, '/appMain').waitFor()
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('qh.userInfo') !== null), { timeout: 15_000 })
-    .toBe(true)
+  await openAsGuest(page)
   await page.getByRole('button', { name: '指尖测量', exact: true }).click()
   await layer(page, '/fingertipPulse').waitFor()
 }
 
-async function newestRecordId(page: Page): Promise<string> {
-  const token = await page.evaluate(
-    () => JSON.parse(JSON.parse(localStorage.getItem('qh.userInfo')!).v).accessToken as string,
-  )
+async function newestRecordId(page: Page, served: Served): Promise<string> {
+  const token = (await storedUser(page))!.accessToken
   const r = await fetch(`${served.api}/front/pulse/page?currentPage=1&pageSize=1`, {
     headers: { Authorization: `Bearer ${token}` },
   })
@@ -77,11 +67,13 @@ async function newestRecordId(page: Page): Promise<string> {
 }
 
 describe('fingertip measurement on a fake camera', () => {
-  it('a 72 bpm fingertip: measuring state, a submission after 30 s within 3 bpm, then the report', async () => {
+  it('a 72 bpm fingertip: measuring state, a submission after 30 s within 3 bpm, then the report', async ({
+    served,
+  }) => {
     await served.reset()
     // a slow answer leaves time to see the analysing state
     await served.script({ path: '/front/pulse/v2/submit', method: 'POST', delayMs: 2500 })
-    const rig = await open(writeFingertipClip(path.join(OUT_DIR, 'fingertip-72bpm.y4m'), CLIP_BPM))
+    const rig = await open(served, writeFingertipClip(path.join(OUT_DIR, 'fingertip-72bpm.y4m'), CLIP_BPM))
     const { page } = rig
     try {
       await startFromHomeTab(page)
@@ -113,7 +105,7 @@ describe('fingertip measurement on a fake camera', () => {
       )
       await snap(page, 'pulse-analysing')
       await expect
-        .poll(async () => (await served.requests('/front/pulse/v2/submit')).length, {
+        .poll(() => served.count('/front/pulse/v2/submit'), {
           timeout: 20_000,
           interval: 500,
         })
@@ -137,17 +129,15 @@ describe('fingertip measurement on a fake camera', () => {
 
       await layer(page, '/pulseDiagnosisDetails').waitFor({ timeout: 15_000 })
       await expect.poll(() => layer(page, '/fingertipPulse').count()).toBe(0)
-      const id = await newestRecordId(page)
+      const id = await newestRecordId(page, served)
       // the report page loads the record it was opened with: the new one
       await expect
-        .poll(async () => (await served.requests(`/front/pulse/detail/${id}`)).length, { timeout: 10_000 })
+        .poll(() => served.count(`/front/pulse/detail/${id}`), { timeout: 10_000 })
         .toBeGreaterThan(0)
       expect((await served.requests('/front/pulse/detail/*')).every((r) => r.path.endsWith(`/${id}`))).toBe(
         true,
       )
-      const events = await page.evaluate(
-        () => (window as unknown as { __qhUsageEvents: { name: string; params: unknown }[] }).__qhUsageEvents,
-      )
+      const events = await usageEvents(page)
       expect(events).toContainEqual(
         expect.objectContaining({ name: 'bamai_result', params: { result: '成功' } }),
       )
@@ -157,9 +147,9 @@ describe('fingertip measurement on a fake camera', () => {
     }
   })
 
-  it('a bright open lens never starts the countdown and submits nothing', async () => {
+  it('a bright open lens never starts the countdown and submits nothing', async ({ served }) => {
     await served.reset()
-    const rig = await open(writeWhiteClip(path.join(OUT_DIR, 'open-lens.y4m')))
+    const rig = await open(served, writeWhiteClip(path.join(OUT_DIR, 'open-lens.y4m')))
     const { page } = rig
     try {
       await startFromHomeTab(page)

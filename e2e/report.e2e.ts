@@ -1,64 +1,36 @@
 // The pulse report against the devserver: both tabs, the index sheet, the share sheet copying the
 // report link, and a like that reaches the backend.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { appConfig } from '../src/core/config'
-import { launchBrowser, phoneContext, presetConsent, serveApp, snap, type Served } from './harness'
+import { appTest, layer, openAsGuest, overlayWith, snap, tapMainTab, type Served } from './harness'
 
 /** The share base the build uses; its default lives on the app's own origin. */
-function shareBase(): string {
+function shareBase(served: Served): string {
   return appConfig.reportShareBaseUrl.replace(/^http:\/\/127\.0\.0\.1:8080/, served.origin)
 }
 
-let served: Served
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let errors: string[]
-
-beforeAll(async () => {
-  served = await serveApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await served?.close()
-})
-
-beforeEach(async () => {
-  await context?.close()
-  await served.reset()
-  context = await phoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'] })
-  await presetConsent(context)
-  page = await context.newPage()
-  errors = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-})
+const it = appTest({ permissions: ['clipboard-read', 'clipboard-write'] })
 
 /** Opens the newest record's report from the records tab; returns the report layer and the id. */
-async function openNewestReport(): Promise<{ report: Locator; id: string }> {
-  await page.goto(served.origin)
-  await page.locator('.qh-layer[data-route="/appMain"]').waitFor()
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('qh.userInfo') !== null), { timeout: 15_000 })
-    .toBe(true)
-  await page.locator('.qh-layer[data-route="/appMain"] nav button', { hasText: '记录' }).click()
+async function openNewestReport(page: Page, served: Served): Promise<{ report: Locator; id: string }> {
+  await openAsGuest(page)
+  await tapMainTab(page, '记录')
   const first = page.locator('[data-testid="pulse-record-row"]').first()
   await first.waitFor({ timeout: 10_000 })
   const id = (await first.getAttribute('data-id'))!
   await first.locator('[data-testid="pulse-record-item"]').click()
-  const report = page.locator('.qh-layer[data-route="/pulseDiagnosisDetails"]')
+  const report = layer(page, '/pulseDiagnosisDetails')
   await report.locator('[data-testid="report-body-0"]').waitFor()
   // let the rating and the images settle before pictures are taken
-  await expect.poll(async () => (await served.requests('/front/other/feedback-result/*')).length).toBe(1)
+  await expect.poll(() => served.count('/front/other/feedback-result/*')).toBe(1)
   await page.waitForTimeout(300)
   return { report, id }
 }
 
 describe('pulse report page', () => {
-  it('shows the report and the care plan, and explains the indexes', async () => {
-    const { report } = await openNewestReport()
+  it('shows the report and the care plan, and explains the indexes', async ({ page, served, errors }) => {
+    const { report } = await openNewestReport(page, served)
     const body0 = report.locator('[data-testid="report-body-0"]')
     const body1 = report.locator('[data-testid="report-body-1"]')
     expect(await body0.isVisible()).toBe(true)
@@ -104,24 +76,24 @@ describe('pulse report page', () => {
     expect(errors).toEqual([])
   })
 
-  it('the share sheet copies the report link', async () => {
-    const { report, id } = await openNewestReport()
+  it('the share sheet copies the report link', async ({ page, served, errors }) => {
+    const { report, id } = await openNewestReport(page, served)
     await report.locator('[data-testid="report-share"]').first().click()
     const sheet = page.locator('[data-testid="share-sheet"]')
     await sheet.waitFor()
     await snap(page, 'report-share-sheet')
     await sheet.locator('[data-testid="share-copy_link"]').click()
     await expect.poll(() => sheet.count()).toBe(0)
-    await page.locator('[data-testid="overlay"]', { hasText: '链接已复制' }).waitFor()
+    await overlayWith(page, '链接已复制').waitFor()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toBe(`${shareBase()}${id}?type=PULSE`)
+    expect(copied).toBe(`${shareBase(served)}${id}?type=PULSE`)
     expect(errors).toEqual([])
   })
 
-  it('a like reaches the backend and stays after reopening', async () => {
-    const { report, id } = await openNewestReport()
+  it('a like reaches the backend and stays after reopening', async ({ page, served, errors }) => {
+    const { report, id } = await openNewestReport(page, served)
     await report.locator('[data-testid="ai-like"]').click()
-    await page.locator('[data-testid="overlay"]', { hasText: '感谢您帮助我们变得更好' }).waitFor()
+    await overlayWith(page, '感谢您帮助我们变得更好').waitFor()
     await expect
       .poll(
         async () =>
@@ -136,18 +108,16 @@ describe('pulse report page', () => {
     await first.locator('[data-testid="pulse-record-item"]').click()
     await expect
       .poll(() =>
-        page
-          .locator('.qh-layer[data-route="/pulseDiagnosisDetails"] [data-testid="ai-like"]')
-          .getAttribute('aria-pressed'),
+        layer(page, '/pulseDiagnosisDetails').locator('[data-testid="ai-like"]').getAttribute('aria-pressed'),
       )
       .toBe('true')
     expect(errors).toEqual([])
   })
 
-  it('a dislike asks why and sends the chosen reasons with the text', async () => {
-    const { report, id } = await openNewestReport()
+  it('a dislike asks why and sends the chosen reasons with the text', async ({ page, served, errors }) => {
+    const { report, id } = await openNewestReport(page, served)
     await report.locator('[data-testid="ai-dislike"]').click()
-    const dialog = page.locator('.qh-layer[data-route="/dialog"]')
+    const dialog = layer(page, '/dialog')
     await dialog.getByText('反馈', { exact: true }).waitFor()
     await dialog.getByRole('button', { name: '内容错误' }).click()
     await dialog.getByRole('button', { name: '其他' }).click()

@@ -1,8 +1,8 @@
 // Start-up with consent given: the main tabs, the guest sign-in with its headers, a reload that
 // keeps the user, and back twice to quit, in phone emulation against the devserver.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, presetConsent, serveApp, snap, type Served } from './harness'
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appTest, openApp, snap, storedUser, usageEvents, waitForMainTabs } from './harness'
 
 const APP_INFO_KEYS = [
   'channel',
@@ -24,51 +24,22 @@ const APP_INFO_KEYS = [
   'os_version',
 ]
 
-let served: Served
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  served = await serveApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await served?.close()
-})
-
-beforeEach(async () => {
-  await context?.close()
-  await served.reset()
-  context = await phoneContext(browser)
-  await presetConsent(context)
-  page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e))
-})
+const it = appTest()
 
 const header = (h: Record<string, string | string[]>, name: string) => {
   const v = h[name.toLowerCase()]
   return Array.isArray(v) ? v[0] : v
 }
 
-async function storedUserId(): Promise<string | null> {
-  const raw = await page.evaluate(() => localStorage.getItem('qh.userInfo'))
-  return raw == null ? null : (JSON.parse(JSON.parse(raw).v) as { userId: string }).userId
-}
-
-async function openMainTabs(): Promise<void> {
-  await page.goto(served.origin)
-  await page.getByRole('tab', { name: '首页' }).waitFor()
+async function storedUserId(page: Page): Promise<string | null> {
+  const user = await storedUser(page)
+  return user == null ? null : user.userId
 }
 
 describe('start-up', () => {
-  it('shows the main tabs and signs a guest in with the app headers', async () => {
-    await openMainTabs()
-    await expect
-      .poll(async () => (await served.requests('/front/user/login')).length, { timeout: 10_000 })
-      .toBe(1)
+  it('shows the main tabs and signs a guest in with the app headers', async ({ page, served }) => {
+    await openApp(page)
+    await expect.poll(() => served.count('/front/user/login'), { timeout: 10_000 }).toBe(1)
     const [login] = await served.requests('/front/user/login')
     expect(login.method).toBe('POST')
     expect(header(login.headers, 'channel')).toBe('qqyingyongbao')
@@ -83,51 +54,43 @@ describe('start-up', () => {
       device_model: 'Pixel 7',
       shortest: 360,
     })
-    await expect.poll(storedUserId).not.toBeNull()
+    await expect.poll(() => storedUserId(page)).not.toBeNull()
 
     expect(await page.getByRole('tab').allTextContents()).toEqual(['首页', '记录', '我的'])
     await snap(page, 'startup-main-tabs')
 
     // the push id arrives within a second and is sent once the guest is signed in
-    await expect
-      .poll(async () => (await served.requests('/front/user/update-jpush')).length, { timeout: 5_000 })
-      .toBe(1)
+    await expect.poll(() => served.count('/front/user/update-jpush'), { timeout: 5_000 }).toBe(1)
     const [upload] = await served.requests('/front/user/update-jpush')
     expect(JSON.parse(header(upload.headers, 'app-info')).jpush_register_id).toMatch(/^web[0-9a-f]{16}$/)
   })
 
-  it('keeps the same user over a reload without a second guest sign-in', async () => {
-    await openMainTabs()
-    await expect.poll(storedUserId, { timeout: 10_000 }).not.toBeNull()
-    const userId = await storedUserId()
-    await expect
-      .poll(async () => (await served.requests('/front/user/update-jpush')).length, { timeout: 5_000 })
-      .toBe(1)
+  it('keeps the same user over a reload without a second guest sign-in', async ({ page, served }) => {
+    await openApp(page)
+    await expect.poll(() => storedUserId(page), { timeout: 10_000 }).not.toBeNull()
+    const userId = await storedUserId(page)
+    await expect.poll(() => served.count('/front/user/update-jpush'), { timeout: 5_000 }).toBe(1)
 
     await page.reload()
-    await page.getByRole('tab', { name: '首页' }).waitFor()
-    await expect
-      .poll(async () => (await served.requests('/front/user/info')).length, { timeout: 10_000 })
-      .toBe(1)
+    await waitForMainTabs(page)
+    await expect.poll(() => served.count('/front/user/info'), { timeout: 10_000 }).toBe(1)
     const [refresh] = await served.requests('/front/user/info')
     expect(header(refresh.headers, 'authorization')).toMatch(/^Bearer \S+/)
     expect(JSON.parse(header(refresh.headers, 'app-info')).init_count).toBe(2)
-    expect(await storedUserId()).toBe(userId)
+    expect(await storedUserId(page)).toBe(userId)
     expect(await served.requests('/front/user/login')).toHaveLength(1)
     // the same push id is not sent again
     await page.waitForTimeout(1500)
     expect(await served.requests('/front/user/update-jpush')).toHaveLength(1)
   })
 
-  it('switches tabs from the bar and quits on back twice', async () => {
-    await openMainTabs()
+  it('switches tabs from the bar and quits on back twice', async ({ page }) => {
+    await openApp(page)
     await page.getByRole('tab', { name: '我的' }).click()
     await expect
       .poll(() => page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected'))
       .toBe('true')
-    const events = await page.evaluate(
-      () => (window as unknown as { __qhUsageEvents: { name: string; params: unknown }[] }).__qhUsageEvents,
-    )
+    const events = await usageEvents(page)
     expect(events.filter((e) => e.name === 'bamai_table_click').map((e) => e.params)).toEqual([
       { from: '我的' },
     ])

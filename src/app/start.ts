@@ -8,7 +8,7 @@ import { reportAppError } from './errorReporting'
 import { appConfig } from '@/core/config'
 import { appGlobals, formatLocalDateTime } from '@/core/session/AppGlobals'
 import { crashMonitor, type CrashMonitorConfig } from '@/core/platform/crashMonitor'
-import { analyticsBridge } from '@/core/platform/analyticsBridge'
+import { prepareAnalyticsBridge } from '@/core/platform/analyticsBridge'
 import { CANCELLED_FILTER } from '@/core/net/failures'
 import { installNavigatorObservers } from './tracking/observers'
 
@@ -24,9 +24,7 @@ function lockPortrait(): void {
 
 /** Prepares the view layer and returns the root app, not yet mounted. */
 export function runRootApp(): App {
-  void analyticsBridge()
-    .prepare()
-    .catch(() => undefined)
+  void prepareAnalyticsBridge().catch(() => undefined)
   Locale.use('zh-CN', zhCN)
   lockPortrait()
   document.documentElement.lang = 'zh-CN'

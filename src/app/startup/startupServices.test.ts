@@ -323,6 +323,17 @@ describe('start-up order', () => {
     expect(urls()).toEqual(['POST /front/user/login'])
   })
 
+  it('settles the session at the first tick after a late attribution value', async () => {
+    bridge.holdZt = true
+    start()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(seen).toEqual([])
+    bridge.releaseZt('late-zt')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(JSON.parse(seen[0].headers['app-info']).nt_zt).toBe('late-zt')
+  })
+
   it('keeps the stored attribution value when the bridge answers null', async () => {
     storeRaw('nt_zt', 's', 'stored-zt')
     storeRaw('nt_ztId', 's', 'stored-zt')

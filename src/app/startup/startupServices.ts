@@ -4,7 +4,7 @@ import { appConfig } from '@/core/config'
 import { debugLog } from '@/core/debugLog'
 import { findController } from '@/core/di'
 import { apiGet, apiPost } from '@/core/net/ApiClient'
-import { analyticsBridge } from '@/core/platform/analyticsBridge'
+import { analyticsBridge, prepareAnalyticsBridge } from '@/core/platform/analyticsBridge'
 import { crashMonitor } from '@/core/platform/crashMonitor'
 import { pushService } from '@/core/platform/push'
 import { usageAnalytics } from '@/core/platform/usageAnalytics'
@@ -131,8 +131,8 @@ export class StartupRun {
   async initStartupServices(): Promise<void> {
     void initGlobalsFromPreferences().catch(report)
     void loadPackageInfo().catch(report)
+    void prepareAnalyticsBridge().catch(report)
     const bridge = analyticsBridge()
-    void bridge.prepare().catch(report)
     watchChannel().setHandler(watchMessageLogger)
     void registerWeChatSdk().catch(report)
     await bridge.init(appGlobals.marketChannel)

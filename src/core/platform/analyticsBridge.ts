@@ -150,6 +150,11 @@ export function analyticsBridge(): AnalyticsBridge {
   return bridge
 }
 
+/** Makes sure the bridge exists (which installs its incoming-call handling) and nothing else. */
+export function prepareAnalyticsBridge(): Promise<void> {
+  return analyticsBridge().prepare()
+}
+
 export function setAnalyticsBridge(impl: AnalyticsBridge): void {
   bridge = impl
 }

@@ -33,4 +33,22 @@ describe('WebScreenWakeLock', () => {
     expect(sentinel.release).toHaveBeenCalledTimes(1)
     expect(lock.enabled).toBe(false)
   })
+
+  it('off and on again while the first request runs: leaving releases both grants', async () => {
+    const grants: ((s: unknown) => void)[] = []
+    const sentinel = () => ({ released: false, release: vi.fn(async () => undefined) })
+    const first = sentinel()
+    const second = sentinel()
+    stubWakeLock(() => new Promise((r) => grants.push(r)))
+    const lock = new WebScreenWakeLock()
+    const enabling1 = lock.enable()
+    await lock.disable()
+    const enabling2 = lock.enable()
+    grants[0](first)
+    grants[1](second)
+    await Promise.all([enabling1, enabling2])
+    await lock.disable()
+    expect(first.release).toHaveBeenCalledTimes(1)
+    expect(second.release).toHaveBeenCalledTimes(1)
+  })
 })

@@ -43,8 +43,14 @@ export class WebScreenWakeLock implements ScreenWakeLock {
     if (!api) return
     try {
       const s = await api.request('screen')
-      if (this.wanted) this.sentinel = s
-      else await s.release()
+      if (!this.wanted) {
+        await s.release()
+        return
+      }
+      // Requests can overlap (off and on again, a visibility change): hold only the newest grant.
+      const old = this.sentinel
+      this.sentinel = s
+      if (old && old !== s && !old.released) await old.release().catch(() => undefined)
     } catch (e) {
       debugLog('屏幕常亮开启失败: ', e instanceof Error ? e.message : String(e))
     }

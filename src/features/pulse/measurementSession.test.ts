@@ -386,6 +386,19 @@ describe('leaving the page', () => {
     expect(r.state.isCountdownRunning).toBe(false)
   })
 
+  it('while the stream is starting: no stream and no pump outlive the page', async () => {
+    const r = rig()
+    r.state.open()
+    await vi.advanceTimersByTimeAsync(600)
+    const cam = r.platform.last!
+    const starting = r.state.startFrameStream()
+    r.state.dispose()
+    await starting
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(cam.streamStarts).toBe(0)
+    expect(r.state.isPumping).toBe(false)
+  })
+
   it('during a running upload: it finishes, but neither navigates nor restarts', async () => {
     let finish!: (outcome: 'ok' | 'fail') => void
     const r = rig({

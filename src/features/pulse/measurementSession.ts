@@ -220,6 +220,8 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
     const cam = this.camera.value
     if (!this.shown || !cam || !cam.isInitialized || cam.isStreamingImages) return
     await this.setTorch(true)
+    // the page may have been left while the torch was switching
+    if (!this.shown) return
     try {
       await cam.startImageStream((frame) => {
         this.latestFrame = frame
@@ -227,6 +229,11 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
     } catch (e) {
       debugLog('相机画面读取失败: ', errorText(e))
       showErrorToast(cameraErrorText(e))
+      return
+    }
+    if (!this.shown) {
+      // left while the stream was starting: a pump now would outlive the page
+      void cam.stopImageStream().catch(() => undefined)
       return
     }
     this.cancelPump()

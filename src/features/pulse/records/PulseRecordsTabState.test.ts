@@ -297,6 +297,20 @@ describe('edit mode and selection', () => {
       ['bamai_recordpage_bianji_btn_click', '取消编辑'],
     ])
   })
+
+  it('a pull to refresh while editing reloads page 1 and keeps edit mode and the selection', async () => {
+    const backend = new FakePulseBackend(rows(25))
+    await signIn('u1')
+    const state = await startTab()
+    await state.loadNextRecordsPage()
+    state.togglePulseRecordsEditMode()
+    state.togglePulseRecordSelection('r2')
+    await state.refreshRecords()
+    expect(backend.pageRequests()).toEqual([1, 2, 1])
+    expect(ids(state)).toEqual(rows(10).map((r) => r.id))
+    expect(state.editMode.value).toBe(true)
+    expect([...state.selected.value]).toEqual(['r2'])
+  })
 })
 
 describe('deleting', () => {

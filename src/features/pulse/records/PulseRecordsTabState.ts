@@ -155,7 +155,6 @@ export class PulseRecordsTabState {
   async refreshRecords(): Promise<void> {
     if (this.loading.value) return
     this.records.value = []
-    this.selected.value = new Set()
     this.page = 1
     this.hasMore.value = true
     await this.loadNextRecordsPage()
