@@ -10,6 +10,8 @@ export default mergeConfig(
       setupFiles: ['src/test-setup.ts'],
       server: { deps: { inline: ['vant'] } },
       env: { TZ: 'Asia/Shanghai' },
+      // diagnostics of passing tests are noise; a failing test still shows its output
+      silent: 'passed-only',
     },
   }),
 )
