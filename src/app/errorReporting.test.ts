@@ -1,36 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { h, type Component } from 'vue'
-import { putController, resetControllers } from '@/core/di'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiFailure, SilentError } from '@/core/net/failures'
 import { WebCrashMonitor } from '@/core/platform/crashMonitor'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
-import { resetPreferencesStore } from '@/core/session/PreferencesStore'
-import { SessionController } from '@/core/session/SessionController'
-import { installRouteTable, openOnClearedStack, openRoute, resetNavigator } from './navigator'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { installBlankRoutes, resetAppState, startSession } from '@/test-utils/appState'
+import { fakeUsageAnalytics } from '@/test-utils/platform'
+import { openOnClearedStack, openRoute } from './navigator'
 import { reportAppError } from './errorReporting'
 import { crashMonitorConfig } from './start'
 
-const Blank: Component = { render: () => h('div') }
 let sink: MemoryUsageAnalytics
 
 const reported = () => sink.events.map((e) => [e.name, e.params.umengApm])
 
 beforeEach(() => {
-  localStorage.clear()
-  resetControllers()
-  resetNavigator()
-  resetPreferencesStore()
-  sink = new MemoryUsageAnalytics()
-  setUsageAnalytics(sink)
-  installRouteTable(
-    ['/', '/appMain', '/webview'].map((name) => ({ name, label: name, page: () => Blank })),
-    { name: '/error', label: '错误路由页', page: () => Blank },
-  )
-})
-
-afterEach(() => {
-  resetControllers()
-  resetNavigator()
+  resetAppState()
+  sink = fakeUsageAnalytics()
+  installBlankRoutes(['/', '/appMain', '/webview'])
 })
 
 describe('reportAppError', () => {
@@ -60,8 +45,7 @@ describe('reportAppError', () => {
   describe('never carries credentials', () => {
     const token = 'eyJhbGciOiJIUzI1NiJ9.secret-part'
     async function signedIn(): Promise<void> {
-      const s = putController(SessionController, new SessionController(), { permanent: true })
-      await s.restored
+      const s = await startSession()
       s.user.value = {
         userId: 'u1',
         uuid: 'x',

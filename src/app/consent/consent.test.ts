@@ -2,19 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/app/NavigatorView.vue'
-import {
-  handleSystemBack,
-  installRouteTable,
-  openOnClearedStack,
-  resetNavigator,
-  routeStack,
-} from '@/app/navigator'
+import { handleSystemBack, installRouteTable, openOnClearedStack, routeStack } from '@/app/navigator'
 import { useRouteLayer } from '@/app/routeLayer'
 import SplashPage from '@/app/pages/SplashPage.vue'
 import { appConfig } from '@/core/config'
-import { resetControllers } from '@/core/di'
-import { resetPreferencesStore } from '@/core/session/PreferencesStore'
 import { quitApp } from '@/app/quitApp'
+import { readRawPreference, resetAppState, storeRawPreference } from '@/test-utils/appState'
 import { resetConsentState } from './consent'
 
 vi.mock('@/app/quitApp', () => ({ quitApp: vi.fn() }))
@@ -28,11 +21,6 @@ const Stub = (label: string) =>
   })
 
 const fallback = { name: '/error', label: 'error', page: () => Stub('error') }
-
-function stored(key: string): unknown {
-  const raw = localStorage.getItem(`qh.${key}`)
-  return raw == null ? undefined : JSON.parse(raw)
-}
 
 const names = () => routeStack.map((l) => l.name)
 
@@ -75,10 +63,7 @@ beforeEach(() => {
       'Date',
     ],
   })
-  localStorage.clear()
-  resetPreferencesStore()
-  resetNavigator()
-  resetControllers()
+  resetAppState()
   resetConsentState()
   vi.mocked(quitApp).mockClear()
   installRouteTable(
@@ -110,16 +95,16 @@ describe('splash', () => {
   })
 
   it('goes straight to the main tabs once the policy was accepted', async () => {
-    localStorage.setItem('qh.agreePrivacyPolicy', JSON.stringify({ k: 'b', v: true }))
+    storeRawPreference('agreePrivacyPolicy', 'b', true)
     await launch()
     expect(names()).toEqual(['/appMain'])
   })
 
   it.each([
-    ['declined before', { k: 'b', v: false }],
-    ['stored as another kind', { k: 's', v: 'true' }],
-  ])('asks again when the agreement was %s', async (_label, value) => {
-    localStorage.setItem('qh.agreePrivacyPolicy', JSON.stringify(value))
+    ['declined before', 'b', false],
+    ['stored as another kind', 's', 'true'],
+  ] as const)('asks again when the agreement was %s', async (_label, kind, value) => {
+    storeRawPreference('agreePrivacyPolicy', kind, value)
     await launch()
     expect(names()).toEqual(['/', '/dialog'])
   })
@@ -145,9 +130,9 @@ describe('consent dialogs', () => {
     expect(names()).not.toEqual(['/appMain'])
     await advance(1)
     expect(names()).toEqual(['/appMain'])
-    expect(stored('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(stored('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(stored('privacyPolicyVC')).toEqual({ k: 'i', v: 1 })
+    expect(readRawPreference('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(readRawPreference('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(readRawPreference('privacyPolicyVC')).toEqual({ k: 'i', v: 1 })
   })
 
   it('"不同意" opens the second dialog over the first', async () => {
@@ -165,9 +150,9 @@ describe('consent dialogs', () => {
     await tap('不同意，进入基础功能') // a second tap in the 200 ms changes nothing
     await advance(200)
     expect(names()).toEqual(['/trailPage'])
-    expect(stored('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(stored('agreePrivacyPolicy')).toBeUndefined()
-    expect(stored('privacyPolicyVC')).toBeUndefined()
+    expect(readRawPreference('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(readRawPreference('agreePrivacyPolicy')).toBeUndefined()
+    expect(readRawPreference('privacyPolicyVC')).toBeUndefined()
   })
 
   it.each([

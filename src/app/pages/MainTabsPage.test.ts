@@ -1,30 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import NavigatorView from '@/app/NavigatorView.vue'
 import { MainTabsBinding } from '@/app/bindings'
 import { MainTabController } from '@/app/MainTabController'
-import {
-  handleSystemBack,
-  installRouteTable,
-  openOnClearedStack,
-  resetNavigator,
-  type RouteEntry,
-} from '@/app/navigator'
+import { handleSystemBack, installRouteTable, openOnClearedStack, type RouteEntry } from '@/app/navigator'
 import { quitApp } from '@/app/quitApp'
 import { resetStartupGlobals } from '@/app/startup/startupGlobals'
 import { resetPageTracker } from '@/app/tracking/PageTracker'
-import { findController, resetControllers } from '@/core/di'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
-import { FakeAnalyticsBridge, setAnalyticsBridge } from '@/core/platform/analyticsBridge'
-import { FakeDeviceInfo, setDeviceInfoSource } from '@/core/platform/deviceInfo'
-import { FakePushService, setPushService } from '@/core/platform/push'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
-import { FakeWeChatSdk, setWeChatSdk } from '@/core/platform/wechat'
-import { resetAppGlobals } from '@/core/session/AppGlobals'
-import { resetPreferencesStore } from '@/core/session/PreferencesStore'
-import { overlayState } from '@/ui/kit/toast'
+import { findController } from '@/core/di'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { resetAppState } from '@/test-utils/appState'
+import { fakeApi, ok } from '@/test-utils/fakeApi'
+import { fakeStartupPlatform, muteConsoleLog } from '@/test-utils/platform'
+import { recordToastTexts } from '@/test-utils/toasts'
 import MainTabsPage from './MainTabsPage.vue'
 
 vi.mock('@/app/quitApp', async (importOriginal) => ({
@@ -48,46 +36,19 @@ const entries: RouteEntry[] = [
 let wrapper: VueWrapper
 let usage: MemoryUsageAnalytics
 let toasts: string[]
-let logSpy: ReturnType<typeof vi.spyOn>
-let stopToasts: () => void
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  localStorage.clear()
-  resetPreferencesStore()
-  resetAppGlobals()
-  resetControllers()
-  resetNavigator()
-  resetApiClient()
+  resetAppState()
   resetStartupGlobals()
   resetPageTracker()
   vi.mocked(quitApp).mockClear()
-  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    const data =
-      config.url === '/front/user/login' ? { userId: 'g1', uuid: 'u', accessToken: 't', userInfo: {} } : true
-    const response: AxiosResponse = {
-      data: JSON.stringify({ code: 0, data }),
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-      request: {},
-    }
-    return response
-  }
-  setAnalyticsBridge(new FakeAnalyticsBridge())
-  setPushService(new FakePushService('push-1'))
-  setWeChatSdk(new FakeWeChatSdk())
-  setDeviceInfoSource(new FakeDeviceInfo())
-  usage = new MemoryUsageAnalytics()
-  setUsageAnalytics(usage)
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  toasts = []
-  stopToasts = watch(
-    () => overlayState.serial,
-    () => toasts.push(overlayState.text),
-    { flush: 'sync' },
+  fakeApi((url) =>
+    ok(url === '/front/user/login' ? { userId: 'g1', uuid: 'u', accessToken: 't', userInfo: {} } : true),
   )
+  ;({ usage } = fakeStartupPlatform('push-1'))
+  muteConsoleLog()
+  toasts = recordToastTexts()
   installRouteTable(entries, entries[0])
   wrapper = mount(NavigatorView)
   openOnClearedStack('/appMain')
@@ -96,8 +57,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount()
-  stopToasts()
-  logSpy.mockRestore()
 })
 
 const items = () => wrapper.findAll('nav button')

@@ -2,18 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/app/NavigatorView.vue'
-import {
-  handleSystemBack,
-  installRouteTable,
-  openOnClearedStack,
-  resetNavigator,
-  routeStack,
-} from '@/app/navigator'
-import { resetControllers } from '@/core/di'
+import { handleSystemBack, installRouteTable, openOnClearedStack, routeStack } from '@/app/navigator'
 import { appConfig } from '@/core/config'
-import { resetPreferencesStore } from '@/core/session/PreferencesStore'
 import { resetLunarCache } from '@/features/daily/shichen'
-import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
+import { readRawPreference, resetAppState } from '@/test-utils/appState'
+import { overlayState } from '@/ui/kit/toast'
 import { quitApp } from '@/app/quitApp'
 import { resetTrialConsentState } from '@/app/consent/trialConsent'
 import { encryptAssetText } from '../../../scripts/lunar-asset'
@@ -26,10 +19,6 @@ vi.mock('@/app/quitApp', async (importOriginal) => ({
 
 const Main = defineComponent({ setup: () => () => h('div', 'main') })
 const names = () => routeStack.map((l) => l.name)
-const stored = (key: string) => {
-  const raw = localStorage.getItem(`qh.${key}`)
-  return raw == null ? undefined : JSON.parse(raw)
-}
 
 const tips = {
   data: [
@@ -69,13 +58,9 @@ async function open(
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  localStorage.clear()
-  resetPreferencesStore()
-  resetNavigator()
-  resetControllers()
+  resetAppState()
   resetLunarCache()
   resetTrialConsentState()
-  dismissLoadingOverlay()
   vi.mocked(quitApp).mockClear()
   installRouteTable(
     [
@@ -143,9 +128,9 @@ describe('TrialPage', () => {
     await flushPromises()
     expect(names()).toEqual(['/appMain'])
     expect(overlayState.visible).toBe(false)
-    expect(stored('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(stored('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
-    expect(stored('privacyPolicyVC')).toEqual({ k: 'i', v: 1 })
+    expect(readRawPreference('readPrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(readRawPreference('agreePrivacyPolicy')).toEqual({ k: 'b', v: true })
+    expect(readRawPreference('privacyPolicyVC')).toEqual({ k: 'i', v: 1 })
   })
 
   it('back once warns, back again within 2 s quits', async () => {

@@ -1,29 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { putController, resetControllers } from '@/core/di'
-import { resetNavigator } from '@/app/navigator'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { putController } from '@/core/di'
 import { appConfig } from '@/core/config'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
-import { FakeAnalyticsBridge, setAnalyticsBridge } from '@/core/platform/analyticsBridge'
-import { WebCrashMonitor, setCrashMonitor } from '@/core/platform/crashMonitor'
-import { FakeDeviceInfo, parseAndroidUserAgent, setDeviceInfoSource } from '@/core/platform/deviceInfo'
-import { FakePushService, setPushService } from '@/core/platform/push'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
+import type { FakeAnalyticsBridge } from '@/core/platform/analyticsBridge'
+import { setCrashMonitor, type WebCrashMonitor } from '@/core/platform/crashMonitor'
+import { parseAndroidUserAgent } from '@/core/platform/deviceInfo'
+import type { FakePushService } from '@/core/platform/push'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { watchChannel } from '@/core/platform/watchChannel'
-import { FakeWeChatSdk, setWeChatSdk } from '@/core/platform/wechat'
-import { appGlobals, resetAppGlobals } from '@/core/session/AppGlobals'
-import { getPreference, resetPreferencesStore } from '@/core/session/PreferencesStore'
+import type { FakeWeChatSdk } from '@/core/platform/wechat'
+import { appGlobals } from '@/core/session/AppGlobals'
+import { getPreference } from '@/core/session/PreferencesStore'
 import { SessionController } from '@/core/session/SessionController'
+import { resetAppState, storeRawPreference } from '@/test-utils/appState'
+import { answerByPath, fakeApi, headerOf, type FakeApi } from '@/test-utils/fakeApi'
+import { fakeStartupPlatform, muteConsoleLog, startCrashMonitor } from '@/test-utils/platform'
 import { resetStartupGlobals } from './startupGlobals'
 import { StartupRun } from './startupServices'
 
 // ---- fakes ----------------------------------------------------------------------------------
-
-interface Seen {
-  method: string
-  url: string
-  headers: Record<string, string>
-}
 
 type Reply = { code: number; data?: unknown; msg?: string }
 const GUEST = {
@@ -39,32 +33,16 @@ const STORED = {
   userInfo: { boundChannels: ['PHONE'], nickName: '' },
 }
 
-let seen: Seen[] = []
-let replies: Record<string, () => Reply | Promise<Reply>> = {}
+let api: FakeApi
+/** reply bodies by path; any other path answers { code: 0, data: true } */
+let replies: Record<string, Reply | (() => Promise<Reply>)> = {}
 
-function installTransport(): void {
-  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    const url = config.url ?? ''
-    const headers: Record<string, string> = {}
-    for (const k of ['channel', 'version-code', 'app-info', 'Authorization']) {
-      const v = config.headers.get(k)
-      if (v != null) headers[k] = String(v)
-    }
-    seen.push({ method: (config.method ?? 'get').toUpperCase(), url, headers })
-    const reply = await (replies[url] ?? (() => ({ code: 0, data: true })))()
-    const response: AxiosResponse = {
-      data: JSON.stringify(reply),
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-      request: {},
-    }
-    return response
-  }
-}
-
-const urls = () => seen.map((s) => `${s.method} ${s.url}`)
+/** The text of a header of the first request to `url`. */
+const sentHeader = (url: string, name: string) =>
+  headerOf(
+    api.requests.find((r) => r.url === url)!,
+    name,
+  )
 
 let bridge: FakeAnalyticsBridge
 let push: FakePushService
@@ -73,11 +51,7 @@ let usage: MemoryUsageAnalytics
 let monitor: WebCrashMonitor
 let session: SessionController
 let run: StartupRun | null = null
-let logSpy: ReturnType<typeof vi.spyOn>
-
-function storeRaw(key: string, kind: 's' | 'b' | 'i', value: unknown): void {
-  localStorage.setItem(`qh.${key}`, JSON.stringify({ k: kind, v: value }))
-}
+let logSpy: MockInstance<typeof console.log>
 
 function start(): StartupRun {
   session = putController(SessionController, new SessionController(), { permanent: true })
@@ -91,50 +65,23 @@ const logged = (): string[] => logSpy.mock.calls.map((c: unknown[]) => c.map(Str
 
 beforeEach(() => {
   vi.useFakeTimers()
-  localStorage.clear()
-  resetPreferencesStore()
-  resetAppGlobals()
-  resetControllers()
-  resetNavigator()
-  resetApiClient()
+  resetAppState()
   resetStartupGlobals()
   appGlobals.appInitTime = '2026-03-01 08:00:00'
-  seen = []
   replies = {
-    '/front/user/login': () => ({ code: 0, data: GUEST }),
-    '/front/user/info': () => ({ code: 0, data: { boundChannels: ['PHONE'], nickName: '小禾' } }),
+    '/front/user/login': { code: 0, data: GUEST },
+    '/front/user/info': { code: 0, data: { boundChannels: ['PHONE'], nickName: '小禾' } },
   }
-  installTransport()
-  bridge = new FakeAnalyticsBridge()
-  setAnalyticsBridge(bridge)
-  push = new FakePushService()
-  setPushService(push)
-  wechat = new FakeWeChatSdk()
-  setWeChatSdk(wechat)
-  setDeviceInfoSource(new FakeDeviceInfo())
-  usage = new MemoryUsageAnalytics()
-  setUsageAnalytics(usage)
-  monitor = new WebCrashMonitor(null)
-  monitor.start({
-    appName: 'test',
-    appVersion: '',
-    runtimeVersion: '-',
-    engineVersion: '-',
-    sdkLogging: false,
-    frameTracking: false,
-    pageTracking: false,
-    requestTracking: false,
-    ignoreErrors: [],
-    onError: () => undefined,
-  })
+  api = fakeApi(answerByPath(replies))
+  ;({ bridge, push, wechat, usage } = fakeStartupPlatform())
+  monitor = startCrashMonitor(null)
   setCrashMonitor(monitor)
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  logSpy = muteConsoleLog()
 })
 
 afterEach(() => {
   run?.dispose()
   run = null
-  logSpy.mockRestore()
 })
 
 // ---- app-info ---------------------------------------------------------------------------------
@@ -189,8 +136,8 @@ describe('"app-info"', () => {
   })
 
   it('counts the launch on top of the stored count and keeps the first start time', async () => {
-    storeRaw('openAppTimes', 'i', 4)
-    storeRaw('appInitTime', 's', '2025-12-24 20:00:00')
+    storeRawPreference('openAppTimes', 'i', 4)
+    storeRawPreference('appInitTime', 's', '2025-12-24 20:00:00')
     start()
     await vi.advanceTimersByTimeAsync(100)
     const info = JSON.parse(appGlobals.appInfoJson!)
@@ -201,14 +148,12 @@ describe('"app-info"', () => {
   it('carries the push id once the push service answered, and the guest login sends the header', async () => {
     start()
     await vi.advanceTimersByTimeAsync(100)
-    const login = seen.find((s) => s.url === '/front/user/login')!
-    expect(login.headers.channel).toBe('qqyingyongbao')
-    expect(login.headers['version-code']).toBe('234')
-    expect(JSON.parse(login.headers['app-info']).jpush_register_id).toBeNull()
+    expect(sentHeader('/front/user/login', 'channel')).toBe('qqyingyongbao')
+    expect(sentHeader('/front/user/login', 'version-code')).toBe('234')
+    expect(JSON.parse(sentHeader('/front/user/login', 'app-info')!).jpush_register_id).toBeNull()
     push.deliver('push-abc')
     await vi.advanceTimersByTimeAsync(100)
-    const upload = seen.find((s) => s.url === '/front/user/update-jpush')!
-    expect(JSON.parse(upload.headers['app-info']).jpush_register_id).toBe('push-abc')
+    expect(JSON.parse(sentHeader('/front/user/update-jpush', 'app-info')!).jpush_register_id).toBe('push-abc')
   })
 })
 
@@ -260,7 +205,7 @@ describe('start-up order', () => {
       { appId: appConfig.wechatAppId, universalLink: appConfig.wechatUniversalLink },
     ])
     expect(appGlobals.marketChannel).toBe('huawei')
-    expect(seen.find((s) => s.url === '/front/user/login')?.headers.channel).toBe('huawei')
+    expect(sentHeader('/front/user/login', 'channel')).toBe('huawei')
   })
 
   it.each([['default'], [''], [null]])(
@@ -276,7 +221,7 @@ describe('start-up order', () => {
   it('signs a guest in once when nobody is stored', async () => {
     start()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(api.calls()).toEqual(['POST /front/user/login'])
     expect(session.currentUser?.userId).toBe('guest-000123')
     expect(JSON.parse((await getPreference('userInfo', 'text'))!).userId).toBe('guest-000123')
     expect(bridge.calls.filter((c) => c.method === 'onLogin').map((c) => c.args)).toEqual([
@@ -285,11 +230,11 @@ describe('start-up order', () => {
   })
 
   it('refreshes a restored user instead of signing a guest in', async () => {
-    storeRaw('userInfo', 's', JSON.stringify(STORED))
+    storeRawPreference('userInfo', 's', JSON.stringify(STORED))
     start()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(urls()).toEqual(['GET /front/user/info'])
-    expect(seen[0].headers.Authorization).toBe('Bearer stored-token')
+    expect(api.calls()).toEqual(['GET /front/user/info'])
+    expect(headerOf(api.requests[0], 'Authorization')).toBe('Bearer stored-token')
     expect(session.currentUser?.userInfo.nickName).toBe('小禾')
     expect(bridge.calls.filter((c) => c.method === 'onLogin').map((c) => c.args)).toEqual([
       { userId: 'u-778899', reward: false },
@@ -297,10 +242,10 @@ describe('start-up order', () => {
   })
 
   it('sends nothing at all after an explicit logout with no stored user', async () => {
-    storeRaw('hasHandleLogOut', 'b', true)
+    storeRawPreference('hasHandleLogOut', 'b', true)
     start()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(seen).toEqual([])
+    expect(api.requests).toEqual([])
     expect(session.currentUser).toBeNull()
   })
 
@@ -308,9 +253,9 @@ describe('start-up order', () => {
     bridge.holdZt = true
     start()
     await vi.advanceTimersByTimeAsync(2900)
-    expect(seen).toEqual([])
+    expect(api.requests).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
-    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(api.calls()).toEqual(['POST /front/user/login'])
     expect(logged().some((l) => l.includes('归因值在3秒内未返回有效值'))).toBe(true)
   })
 
@@ -318,29 +263,29 @@ describe('start-up order', () => {
     bridge.zt = zt
     start()
     await vi.advanceTimersByTimeAsync(2900)
-    expect(seen).toEqual([])
+    expect(api.requests).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
-    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(api.calls()).toEqual(['POST /front/user/login'])
   })
 
   it('settles the session at the first tick after a late attribution value', async () => {
     bridge.holdZt = true
     start()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(seen).toEqual([])
+    expect(api.requests).toEqual([])
     bridge.releaseZt('late-zt')
     await vi.advanceTimersByTimeAsync(100)
-    expect(urls()).toEqual(['POST /front/user/login'])
-    expect(JSON.parse(seen[0].headers['app-info']).nt_zt).toBe('late-zt')
+    expect(api.calls()).toEqual(['POST /front/user/login'])
+    expect(JSON.parse(headerOf(api.requests[0], 'app-info')!).nt_zt).toBe('late-zt')
   })
 
   it('keeps the stored attribution value when the bridge answers null', async () => {
-    storeRaw('nt_zt', 's', 'stored-zt')
-    storeRaw('nt_ztId', 's', 'stored-zt')
+    storeRawPreference('nt_zt', 's', 'stored-zt')
+    storeRawPreference('nt_ztId', 's', 'stored-zt')
     bridge.zt = null
     start()
     await vi.advanceTimersByTimeAsync(100)
-    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(api.calls()).toEqual(['POST /front/user/login'])
     expect(JSON.parse(appGlobals.appInfoJson!).nt_zt).toBe('stored-zt')
   })
 
@@ -349,7 +294,7 @@ describe('start-up order', () => {
     start()
     await vi.advanceTimersByTimeAsync(100)
     expect(monitor.recorded.map((r) => r.text)).toEqual(['Error: registerApi失败'])
-    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(api.calls()).toEqual(['POST /front/user/login'])
   })
 
   it('only prints what arrives on the watch channel', async () => {
@@ -362,11 +307,11 @@ describe('start-up order', () => {
 
 describe('push registration id', () => {
   it('sends nothing when the id equals the stored one', async () => {
-    storeRaw('jPushRegisterId', 's', 'push-same')
+    storeRawPreference('jPushRegisterId', 's', 'push-same')
     push.id = 'push-same'
     start()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(api.calls()).toEqual(['POST /front/user/login'])
     expect(appGlobals.pushIdUploaded).toBe(true)
   })
 
@@ -377,28 +322,28 @@ describe('push registration id', () => {
     push.id = 'push-new'
     start()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(urls()).toEqual(['POST /front/user/login'])
+    expect(api.calls()).toEqual(['POST /front/user/login'])
     expect(run!.pushUploadWaiting).toBe(true)
     finishLogin()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(urls()).toEqual(['POST /front/user/login', 'GET /front/user/update-jpush'])
+    expect(api.calls()).toEqual(['POST /front/user/login', 'GET /front/user/update-jpush'])
     expect(await getPreference('jPushRegisterId', 'text')).toBe('push-new')
     expect(appGlobals.pushIdUploaded).toBe(true)
   })
 
   it('does not store the id as uploaded when the upload is refused', async () => {
-    replies['/front/user/update-jpush'] = () => ({ code: 500, msg: '服务繁忙' })
+    replies['/front/user/update-jpush'] = { code: 500, msg: '服务繁忙' }
     push.id = 'push-new'
     start()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(urls()).toContain('GET /front/user/update-jpush')
+    expect(api.calls()).toContain('GET /front/user/update-jpush')
     expect(await getPreference('jPushRegisterId', 'text')).toBeUndefined()
     expect(appGlobals.pushIdUploaded).toBe(false)
     expect(JSON.parse(appGlobals.appInfoJson!).jpush_register_id).toBe('push-new')
   })
 
   it('stops both timers when the page ends', async () => {
-    storeRaw('hasHandleLogOut', 'b', true)
+    storeRawPreference('hasHandleLogOut', 'b', true)
     bridge.holdZt = true
     push.id = 'push-new'
     const r = start()
@@ -411,10 +356,10 @@ describe('push registration id', () => {
 
 describe('globals from the preferences', () => {
   it('treats a rating-prompt time that does not parse as absent and loads the rest', async () => {
-    storeRaw('lastLikePopupTime', 's', 'yesterday-ish')
-    storeRaw('likePopupAction', 's', 'later')
-    storeRaw('recognitionErrorTimes', 'i', 2)
-    storeRaw('isOpenVoice', 'b', false)
+    storeRawPreference('lastLikePopupTime', 's', 'yesterday-ish')
+    storeRawPreference('likePopupAction', 's', 'later')
+    storeRawPreference('recognitionErrorTimes', 'i', 2)
+    storeRawPreference('isOpenVoice', 'b', false)
     start()
     await vi.advanceTimersByTimeAsync(100)
     expect(appGlobals.lastLikePopupTime).toBeNull()
@@ -431,7 +376,7 @@ describe('globals from the preferences', () => {
     ['2026-02-10 09:30:00.123', new Date(2026, 1, 10, 9, 30, 0).getTime()],
     ['2026-02-10T01:30:00Z', Date.UTC(2026, 1, 10, 1, 30, 0)],
   ])('reads the rating-prompt time %s', async (text, time) => {
-    storeRaw('lastLikePopupTime', 's', text)
+    storeRawPreference('lastLikePopupTime', 's', text)
     start()
     await vi.advanceTimersByTimeAsync(100)
     expect(appGlobals.lastLikePopupTime?.getTime()).toBe(time)
@@ -448,7 +393,7 @@ describe('globals from the preferences', () => {
   })
 
   it('counts from 0 when the stored launch count is not a number', async () => {
-    storeRaw('openAppTimes', 's', 'many')
+    storeRawPreference('openAppTimes', 's', 'many')
     start()
     await vi.advanceTimersByTimeAsync(100)
     expect(appGlobals.openAppTimes).toBe(1)

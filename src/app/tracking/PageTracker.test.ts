@@ -9,11 +9,10 @@ import {
   openOnClearedStack,
   openOverlayRoute,
   openRoute,
-  resetNavigator,
   type RouteEntry,
 } from '@/app/navigator'
-import { resetControllers } from '@/core/di'
-import { appGlobals, resetAppGlobals } from '@/core/session/AppGlobals'
+import { appGlobals } from '@/core/session/AppGlobals'
+import { resetAppState } from '@/test-utils/appState'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
 import { PageTracker, initPageTracking, resetPageTracker } from './PageTracker'
 import { RatePromptObserver, installNavigatorObservers } from './observers'
@@ -43,10 +42,8 @@ async function frames(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetNavigator()
-  resetControllers()
+  resetAppState()
   resetPageTracker()
-  resetAppGlobals()
   tabPage.value = 0
   printed = []
   installRouteTable(entries, entries[0])

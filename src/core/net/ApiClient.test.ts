@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
-import { AxiosError, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { putController, resetControllers } from '@/core/di'
-import { resetNavigator } from '@/app/navigator'
-import { appGlobals, resetAppGlobals } from '@/core/session/AppGlobals'
-import { resetPreferencesStore } from '@/core/session/PreferencesStore'
-import { SessionController } from '@/core/session/SessionController'
-import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
-import { apiClient, apiDelete, apiGet, apiPost, checkApiReply, resetApiClient } from './ApiClient'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { AxiosError, CanceledError } from 'axios'
+import { appGlobals } from '@/core/session/AppGlobals'
+import { resetAppState, signIn, startSession } from '@/test-utils/appState'
+import { fakeApi, headerOf, settle, statusText, type FakeHandler, type FakeReply } from '@/test-utils/fakeApi'
+import { recordToasts } from '@/test-utils/toasts'
+import { apiDelete, apiGet, apiPost, checkApiReply } from './ApiClient'
 import {
   ApiFailure,
   SilentError,
@@ -19,72 +16,6 @@ import {
 } from './failures'
 import { CancelToken, renewCancelToken } from './CancelToken'
 
-// ---- fake transport -------------------------------------------------------------------------
-
-interface Reply {
-  status?: number
-  statusText?: string
-  /** JSON-encoded unless it is `raw` */
-  body?: unknown
-  raw?: string
-}
-type Handler = (
-  config: InternalAxiosRequestConfig,
-) => Reply | AxiosError | Error | Promise<Reply | AxiosError | Error>
-
-const STATUS_TEXT: Record<number, string> = {
-  200: 'OK',
-  201: 'Created',
-  204: 'No Content',
-  401: 'Unauthorized',
-  503: 'Service Unavailable',
-}
-
-/** Answers every request with the handler's reply, the way a real adapter settles it. */
-function transport(handler: Handler): InternalAxiosRequestConfig[] {
-  const seen: InternalAxiosRequestConfig[] = []
-  apiClient().defaults.adapter = async (config) => {
-    seen.push(config)
-    const r = await handler(config)
-    if (r instanceof Error) throw r
-    const status = r.status ?? 200
-    const response: AxiosResponse = {
-      data: r.raw ?? (r.body === undefined ? '' : JSON.stringify(r.body)),
-      status,
-      statusText: r.statusText ?? STATUS_TEXT[status] ?? '',
-      headers: {},
-      config,
-      request: {},
-    }
-    if (config.validateStatus?.(status) ?? true) return response
-    throw new AxiosError(
-      `Request failed with status code ${status}`,
-      AxiosError.ERR_BAD_REQUEST,
-      config,
-      {},
-      response,
-    )
-  }
-  return seen
-}
-
-const pathOf = (c: InternalAxiosRequestConfig) => c.url ?? ''
-
-/** Every toast and overlay message shown, in order. */
-function collectShown(): string[] {
-  const shown: string[] = []
-  watch(
-    () => overlayState.serial,
-    () => shown.push(`${overlayState.kind}:${overlayState.text}`),
-    { flush: 'sync' },
-  )
-  return shown
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
-}
-
 const USER = {
   userId: 'u1234567890',
   uuid: 'uuid-1',
@@ -92,38 +23,13 @@ const USER = {
   userInfo: { boundChannels: ['PHONE'], nickName: '青禾' },
 }
 
-async function signIn(): Promise<SessionController> {
-  const s = putController(SessionController, new SessionController(), { permanent: true })
-  await s.restored
-  await s.applyLoginReply(USER)
-  return s
-}
-
-async function signedOut(): Promise<SessionController> {
-  const s = putController(SessionController, new SessionController(), { permanent: true })
-  await s.restored
-  return s
-}
-
-beforeEach(() => {
-  localStorage.clear()
-  resetControllers()
-  resetNavigator()
-  resetPreferencesStore()
-  resetAppGlobals()
-  resetApiClient()
-  dismissLoadingOverlay()
-})
-
-afterEach(() => {
-  resetControllers()
-})
+beforeEach(resetAppState)
 
 // ---- checkApiReply --------------------------------------------------------------------------
 
-const res = (status: number, data: unknown, statusText = STATUS_TEXT[status] ?? ''): ApiResponse => ({
+const res = (status: number, data: unknown, text = statusText(status)): ApiResponse => ({
   status,
-  statusText,
+  statusText: text,
   data,
 })
 
@@ -182,8 +88,8 @@ describe('checkApiReply', () => {
       null,
     ],
   ])('%s', async (_name, response, withOnError, returns, onErrorGets, toast) => {
-    await signedOut()
-    const shown = collectShown()
+    await startSession()
+    const shown = recordToasts()
     const onError = vi.fn()
     const onSuccess = vi.fn()
     const result = checkApiReply(response, onSuccess, withOnError ? onError : undefined)
@@ -203,7 +109,7 @@ describe('checkApiReply', () => {
     ['absent', 200, { code: 0 }, null],
     ['false', 200, { code: 0, data: false }, false],
   ])('code 0 with data %s calls onSuccess with it and returns it', async (_n, status, body, data) => {
-    await signedOut()
+    await startSession()
     const onSuccess = vi.fn()
     const onError = vi.fn()
     expect(checkApiReply(res(status, body), onSuccess, onError)).toEqual(data)
@@ -212,40 +118,40 @@ describe('checkApiReply', () => {
   })
 
   it.each([['"0"'], [1.5], [true], [{}]])('a "code" of %j fails with a type error', async (code) => {
-    await signedOut()
+    await startSession()
     expect(() => checkApiReply(res(200, { code, data: 1 }))).toThrow(TypeError)
   })
 
   it('code 401 while nobody is signed in shows the login hint and does not call onError', async () => {
-    await signedOut()
-    const sent = transport(() => ({ body: { code: 0 } }))
-    const shown = collectShown()
+    await startSession()
+    const api = fakeApi(() => ({ body: { code: 0 } }))
+    const shown = recordToasts()
     const onError = vi.fn()
     const body = { code: 401, msg: '未登录' }
     expect(checkApiReply(res(200, body), undefined, onError)).toBe(body)
     expect(onError).not.toHaveBeenCalled()
     expect(shown).toEqual(['toast:该功能需要登录后才能使用~'])
     await settle()
-    expect(sent).toHaveLength(0)
+    expect(api.requests).toHaveLength(0)
   })
 
   it('code 401 while signed in shows the expiry toast and starts a logout; onError is not called', async () => {
-    const s = await signIn()
-    const sent = transport(() => ({ body: { code: 0, data: null } }))
-    const shown = collectShown()
+    const s = await signIn(USER)
+    const api = fakeApi(() => ({ body: { code: 0, data: null } }))
+    const shown = recordToasts()
     const onError = vi.fn()
     const body = { code: 401, msg: null }
     expect(checkApiReply(res(200, body), undefined, onError)).toBe(body)
     expect(onError).not.toHaveBeenCalled()
     expect(shown).toEqual(['error:登录已失效，请重新登录'])
     await settle()
-    expect(sent.map(pathOf)).toEqual(['/front/user/logout'])
+    expect(api.urls()).toEqual(['/front/user/logout'])
     expect(s.isLoggedIn).toBe(false)
   })
 
   it('a non-integer "code" makes apiGet fail with the type error itself', async () => {
-    await signedOut()
-    transport(() => ({ body: { code: 'ok' } }))
+    await startSession()
+    fakeApi(() => ({ body: { code: 'ok' } }))
     await expect(apiGet('/x', { onError: vi.fn() })).rejects.toBeInstanceOf(TypeError)
   })
 })
@@ -264,7 +170,7 @@ describe('showNetworkErrorToast', () => {
     ['connectionError', '网络错误，请稍后再试'],
     ['unknown', '网络异常，请稍后再试'],
   ])('%s → %s', (kind, text) => {
-    const shown = collectShown()
+    const shown = recordToasts()
     showNetworkErrorToast(new ApiFailure(kind, kind === 'badResponse' ? badResponse : undefined))
     expect(shown).toEqual(text ? [`error:${text}`] : [])
   })
@@ -300,12 +206,12 @@ describe('apiGet/apiPost/apiDelete on a failed transfer', () => {
     ],
     ['an unknown failure', axiosError('odd', 'ERR_SOMETHING'), 'unknown', '网络异常，请稍后再试'],
     ['HTTP 503', () => ({ status: 503 }), 'badResponse', '响应错误: Service Unavailable'],
-  ] as [string, Handler, FailureKind, string][])(
+  ] as [string, FakeHandler, FailureKind, string][])(
     '%s: toast then SilentError without onError; null with it',
     async (_n, handler, kind, text) => {
-      await signedOut()
-      transport(handler)
-      const shown = collectShown()
+      await startSession()
+      fakeApi(handler)
+      const shown = recordToasts()
       const error = await apiGet('/front/x').catch((e: unknown) => e)
       expect(error).toBeInstanceOf(SilentError)
       expect((error as SilentError).message).toBe('')
@@ -323,8 +229,8 @@ describe('apiGet/apiPost/apiDelete on a failed transfer', () => {
   )
 
   it('a bad response carries the HTTP status and status text to onError', async () => {
-    await signedOut()
-    transport(() => ({ status: 503, body: { code: 503 } }))
+    await startSession()
+    fakeApi(() => ({ status: 503, body: { code: 503 } }))
     const onError = vi.fn()
     await apiDelete('/front/x', { data: { id: 'a' }, onError })
     const failure = onError.mock.calls[0][0] as ApiFailure
@@ -333,16 +239,16 @@ describe('apiGet/apiPost/apiDelete on a failed transfer', () => {
 
   describe('a cancelled request', () => {
     /** Hangs until the request's signal aborts, as a real adapter does. */
-    const hangUntilAborted: Handler = (config) =>
+    const hangUntilAborted: FakeHandler = (_url, config) =>
       new Promise((_, reject) => {
         const signal = config.signal as AbortSignal
         signal.addEventListener('abort', () => reject(new CanceledError(undefined, undefined, config)))
       })
 
     it('shows nothing and fails silently without onError', async () => {
-      await signedOut()
-      transport(hangUntilAborted)
-      const shown = collectShown()
+      await startSession()
+      fakeApi(hangUntilAborted)
+      const shown = recordToasts()
       const token = new CancelToken()
       const call = apiGet('/front/slow', { cancelToken: token }).catch((e: unknown) => e)
       await settle()
@@ -352,8 +258,8 @@ describe('apiGet/apiPost/apiDelete on a failed transfer', () => {
     })
 
     it('hands the cancelled failure to onError and returns null', async () => {
-      await signedOut()
-      transport(hangUntilAborted)
+      await startSession()
+      fakeApi(hangUntilAborted)
       const token = new CancelToken()
       const onError = vi.fn()
       const call = apiPost('/front/slow', { cancelToken: token, onError })
@@ -364,18 +270,18 @@ describe('apiGet/apiPost/apiDelete on a failed transfer', () => {
     })
 
     it('a token fired before the call ends it without reaching the transport', async () => {
-      await signedOut()
-      const sent = transport(() => ({ body: { code: 0 } }))
+      await startSession()
+      const api = fakeApi(() => ({ body: { code: 0 } }))
       const token = new CancelToken()
       token.fire()
       await expect(apiGet('/front/x', { cancelToken: token })).rejects.toBeInstanceOf(SilentError)
-      expect(sent).toHaveLength(0)
+      expect(api.requests).toHaveLength(0)
     })
 
     it('ends a service call silently even through its failWith callback', async () => {
-      await signedOut()
-      transport(hangUntilAborted)
-      const shown = collectShown()
+      await startSession()
+      fakeApi(hangUntilAborted)
+      const shown = recordToasts()
       const token = new CancelToken()
       const call = apiGet('/front/slow', { cancelToken: token, onError: failWith('获取数据失败') }).catch(
         (e: unknown) => e,
@@ -388,9 +294,9 @@ describe('apiGet/apiPost/apiDelete on a failed transfer', () => {
   })
 
   it('an error that is not a transfer failure propagates unchanged', async () => {
-    await signedOut()
+    await startSession()
     const own = new RangeError('adapter broke')
-    transport(() => own)
+    fakeApi(() => own)
     const onError = vi.fn()
     await expect(apiGet('/x', { onError })).rejects.toBe(own)
     expect(onError).not.toHaveBeenCalled()
@@ -435,62 +341,60 @@ describe('renewCancelToken', () => {
 // ---- request headers ------------------------------------------------------------------------
 
 describe('request headers', () => {
-  const header = (c: InternalAxiosRequestConfig, name: string) => c.headers.get(name) as string | undefined
-
   it('carries "Bearer <token>" when signed in, overwriting a caller value, and none when signed out', async () => {
-    const s = await signIn()
-    const sent = transport(() => ({ body: { code: 0 } }))
+    const s = await signIn(USER)
+    const api = fakeApi(() => ({ body: { code: 0 } }))
     await apiGet('/a', { options: { headers: { Authorization: 'Bearer forged' } } })
-    expect(header(sent[0], 'Authorization')).toBe('Bearer tok-abcdef-123')
+    expect(headerOf(api.requests[0], 'Authorization')).toBe('Bearer tok-abcdef-123')
 
     s.user.value = null
     await apiGet('/b')
-    expect(sent[1].headers.has('Authorization')).toBe(false)
+    expect(api.requests[1].headers.has('Authorization')).toBe(false)
   })
 
   it('sets "channel", "version-code" and "app-info" from the globals of the moment', async () => {
-    await signedOut()
-    const sent = transport(() => ({ body: { code: 0 } }))
+    await startSession()
+    const api = fakeApi(() => ({ body: { code: 0 } }))
     appGlobals.marketChannel = 'huawei'
     appGlobals.versionCode = 105
     appGlobals.appInfoJson = '{"versionName":"1.0.5"}'
     await apiPost('/a', { data: {} })
     appGlobals.versionCode = 106
     await apiGet('/b')
-    expect(header(sent[0], 'channel')).toBe('huawei')
-    expect(header(sent[0], 'version-code')).toBe('105')
-    expect(header(sent[0], 'app-info')).toBe('{"versionName":"1.0.5"}')
-    expect(header(sent[1], 'version-code')).toBe('106')
-    expect(header(sent[0], 'Accept')).toBe('application/json')
+    expect(headerOf(api.requests[0], 'channel')).toBe('huawei')
+    expect(headerOf(api.requests[0], 'version-code')).toBe('105')
+    expect(headerOf(api.requests[0], 'app-info')).toBe('{"versionName":"1.0.5"}')
+    expect(headerOf(api.requests[1], 'version-code')).toBe('106')
+    expect(headerOf(api.requests[0], 'Accept')).toBe('application/json')
   })
 
   it('keeps the values a caller put there', async () => {
-    await signedOut()
-    const sent = transport(() => ({ body: { code: 0 } }))
+    await startSession()
+    const api = fakeApi(() => ({ body: { code: 0 } }))
     appGlobals.versionCode = 105
     appGlobals.appInfoJson = '{}'
     await apiGet('/a', { options: { headers: { Channel: 'own', 'version-code': '1', 'app-info': 'mine' } } })
-    expect(header(sent[0], 'channel')).toBe('own')
-    expect(header(sent[0], 'version-code')).toBe('1')
-    expect(header(sent[0], 'app-info')).toBe('mine')
+    expect(headerOf(api.requests[0], 'channel')).toBe('own')
+    expect(headerOf(api.requests[0], 'version-code')).toBe('1')
+    expect(headerOf(api.requests[0], 'app-info')).toBe('mine')
   })
 
   it('sends the text null for values start-up has not filled yet', async () => {
-    await signedOut()
-    const sent = transport(() => ({ body: { code: 0 } }))
+    await startSession()
+    const api = fakeApi(() => ({ body: { code: 0 } }))
     await apiGet('/a')
-    expect(header(sent[0], 'channel')).toBe('qqyingyongbao')
-    expect(header(sent[0], 'version-code')).toBe('null')
-    expect(header(sent[0], 'app-info')).toBe('null')
+    expect(headerOf(api.requests[0], 'channel')).toBe('qqyingyongbao')
+    expect(headerOf(api.requests[0], 'version-code')).toBe('null')
+    expect(headerOf(api.requests[0], 'app-info')).toBe('null')
   })
 
   it('escapes non-ASCII in "app-info" as \\uXXXX, so it decodes back to the same JSON', async () => {
-    await signedOut()
-    const sent = transport(() => ({ body: { code: 0 } }))
+    await startSession()
+    const api = fakeApi(() => ({ body: { code: 0 } }))
     const info = { appName: '青禾把脉养生', place: 'Zürich', mood: '😀', plain: 'a"b\\c' }
     appGlobals.appInfoJson = JSON.stringify(info)
     await apiGet('/a')
-    const value = header(sent[0], 'app-info')!
+    const value = headerOf(api.requests[0], 'app-info')!
     expect(value).toMatch(/^[\x20-\x7e]*$/)
     expect(value).toContain('\\u9752\\u79be')
     expect(JSON.parse(value)).toEqual(info)
@@ -501,58 +405,54 @@ describe('request headers', () => {
 
 describe('401 handling', () => {
   it('HTTP 401 while signed in: expiry toast, one logout, then the bad-response toast and a SilentError', async () => {
-    const s = await signIn()
-    const sent = transport((c) =>
-      pathOf(c) === '/front/user/logout' ? { body: { code: 0 } } : { status: 401 },
-    )
-    const shown = collectShown()
+    const s = await signIn(USER)
+    const api = fakeApi((url) => (url === '/front/user/logout' ? { body: { code: 0 } } : { status: 401 }))
+    const shown = recordToasts()
     await expect(apiGet('/front/user/info')).rejects.toBeInstanceOf(SilentError)
     expect(shown).toEqual(['error:登录已失效，请重新登录', 'error:响应错误: Unauthorized'])
     await settle()
-    expect(sent.map(pathOf)).toEqual(['/front/user/info', '/front/user/logout'])
+    expect(api.urls()).toEqual(['/front/user/info', '/front/user/logout'])
     expect(s.isLoggedIn).toBe(false)
   })
 
   it('HTTP 401 while signed in with onError: expiry toast and logout, onError gets the failure', async () => {
-    const s = await signIn()
-    const sent = transport((c) =>
-      pathOf(c) === '/front/user/logout' ? { body: { code: 0 } } : { status: 401 },
-    )
-    const shown = collectShown()
+    const s = await signIn(USER)
+    const api = fakeApi((url) => (url === '/front/user/logout' ? { body: { code: 0 } } : { status: 401 }))
+    const shown = recordToasts()
     const onError = vi.fn()
     await expect(apiGet('/front/user/info', { onError })).resolves.toBeNull()
     expect((onError.mock.calls[0][0] as ApiFailure).response?.status).toBe(401)
     expect(shown).toEqual(['error:登录已失效，请重新登录'])
     await settle()
-    expect(sent.filter((c) => pathOf(c) === '/front/user/logout')).toHaveLength(1)
+    expect(api.urls().filter((u) => u === '/front/user/logout')).toHaveLength(1)
     expect(s.isLoggedIn).toBe(false)
   })
 
   it('HTTP 401 while signed out: only the bad-response toast, no logout', async () => {
-    await signedOut()
-    const sent = transport(() => ({ status: 401 }))
-    const shown = collectShown()
+    await startSession()
+    const api = fakeApi(() => ({ status: 401 }))
+    const shown = recordToasts()
     await expect(apiGet('/front/user/info')).rejects.toBeInstanceOf(SilentError)
     await settle()
     expect(shown).toEqual(['error:响应错误: Unauthorized'])
-    expect(sent.map(pathOf)).toEqual(['/front/user/info'])
+    expect(api.urls()).toEqual(['/front/user/info'])
   })
 
   it.each([
     ['HTTP 401', { status: 401 }],
     ['code 401', { body: { code: 401, msg: null } }],
-  ] as [string, Reply][])(
+  ] as [string, FakeReply][])(
     'concurrent %s replies start one logout; later ones see a signed-out session',
     async (_n, unauthorized) => {
-      const s = await signIn()
+      const s = await signIn(USER)
       let finishLogout!: () => void
       const logoutGate = new Promise<void>((r) => (finishLogout = r))
-      const sent = transport(async (c) => {
-        if (pathOf(c) !== '/front/user/logout') return unauthorized
+      const api = fakeApi(async (url) => {
+        if (url !== '/front/user/logout') return unauthorized
         await logoutGate
         return { body: { code: 0 } }
       })
-      const shown = collectShown()
+      const shown = recordToasts()
       const onError = vi.fn()
       await Promise.all([
         apiGet('/front/a', { onError }),
@@ -560,7 +460,7 @@ describe('401 handling', () => {
         apiPost('/front/c', { onError }),
       ])
       await settle()
-      expect(sent.filter((c) => pathOf(c) === '/front/user/logout')).toHaveLength(1)
+      expect(api.urls().filter((u) => u === '/front/user/logout')).toHaveLength(1)
       expect(shown.every((t) => t === 'error:登录已失效，请重新登录')).toBe(true)
 
       finishLogout()
@@ -569,7 +469,7 @@ describe('401 handling', () => {
       shown.length = 0
       await apiGet('/front/d', { onError })
       await settle()
-      expect(sent.filter((c) => pathOf(c) === '/front/user/logout')).toHaveLength(1)
+      expect(api.urls().filter((u) => u === '/front/user/logout')).toHaveLength(1)
       expect(shown).not.toContain('error:登录已失效，请重新登录')
     },
   )

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/app/NavigatorView.vue'
-import {
-  installRouteTable,
-  openOnClearedStack,
-  resetNavigator,
-  routeStack,
-  type RouteEntry,
-} from '@/app/navigator'
-import { resetControllers } from '@/core/di'
+import { openOnClearedStack, routeStack } from '@/app/navigator'
+import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
+import { muteConsoleLog } from '@/test-utils/platform'
 import { FakeAppSettings, setAppSettings } from './appSettings'
 import {
   FakePermissions,
@@ -18,9 +12,6 @@ import {
   setPermissionPlatform,
   type RuntimePermission,
 } from './permissions'
-
-const Home = defineComponent({ setup: () => () => h('div', 'home') })
-const entries: RouteEntry[] = [{ name: '/appMain', label: 'App主页', page: () => Home }]
 
 /** A system prompt that stays open until the test answers it. */
 class PromptingPermissions extends FakePermissions {
@@ -42,7 +33,7 @@ class PromptingPermissions extends FakePermissions {
 let platform: PromptingPermissions
 let settings: FakeAppSettings
 let wrapper: VueWrapper
-let logSpy: ReturnType<typeof vi.spyOn>
+let logSpy: MockInstance<typeof console.log>
 
 const { name: CAMERA, text: CAMERA_TEXT } = PERMISSION_TEXT.camera
 const layerNames = () => routeStack.map((l) => l.name)
@@ -54,21 +45,19 @@ function camera(): Promise<boolean> {
 }
 
 beforeEach(() => {
-  resetNavigator()
-  resetControllers()
-  installRouteTable(entries, entries[0])
+  resetAppState()
+  installBlankRoutes(['/appMain'])
   platform = new PromptingPermissions()
   setPermissionPlatform(platform)
   settings = new FakeAppSettings()
   setAppSettings(settings)
   wrapper = mount(NavigatorView)
   openOnClearedStack('/appMain')
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  logSpy = muteConsoleLog()
 })
 
 afterEach(() => {
   wrapper.unmount()
-  logSpy.mockRestore()
 })
 
 describe('requestPermissionWithGuide', () => {

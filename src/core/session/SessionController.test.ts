@@ -1,64 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AxiosError } from 'axios'
 import { findController, putController, resetControllers } from '@/core/di'
-import { resetNavigator } from '@/app/navigator'
 import { reportAppError } from '@/app/errorReporting'
-import { apiClient, apiGet, resetApiClient } from '@/core/net/ApiClient'
+import { apiGet } from '@/core/net/ApiClient'
 import { SilentError, errorMessage } from '@/core/net/failures'
-import { MemoryUsageAnalytics, setUsageAnalytics, usageAnalytics } from '@/core/platform/usageAnalytics'
-import { WebCrashMonitor } from '@/core/platform/crashMonitor'
+import { MemoryUsageAnalytics, usageAnalytics } from '@/core/platform/usageAnalytics'
+import type { WebCrashMonitor } from '@/core/platform/crashMonitor'
 import { PulseController } from '@/features/pulse/PulseController'
-import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
-import { appGlobals, resetAppGlobals } from './AppGlobals'
+import { resetAppState, startSession, storeRawPreference } from '@/test-utils/appState'
+import { fakeApi, settle, type FakeAnswer } from '@/test-utils/fakeApi'
+import { fakeUsageAnalytics, muteConsoleLog, startCrashMonitor } from '@/test-utils/platform'
+import { recordToasts } from '@/test-utils/toasts'
+import { appGlobals } from './AppGlobals'
 import { getPreference, resetPreferencesStore, setPreference } from './PreferencesStore'
 import { SessionController } from './SessionController'
 import type { SessionUser } from './userRecords'
-
-// ---- fake transport -------------------------------------------------------------------------
-
-type Answer = { status?: number; body?: unknown } | Error
-function transport(answer: (path: string) => Answer | Promise<Answer>): InternalAxiosRequestConfig[] {
-  const seen: InternalAxiosRequestConfig[] = []
-  apiClient().defaults.adapter = async (config) => {
-    seen.push(config)
-    const a = await answer(config.url ?? '')
-    if (a instanceof Error) throw a
-    const status = a.status ?? 200
-    const response: AxiosResponse = {
-      data: a.body === undefined ? '' : JSON.stringify(a.body),
-      status,
-      statusText: status === 401 ? 'Unauthorized' : 'OK',
-      headers: {},
-      config,
-      request: {},
-    }
-    if (config.validateStatus?.(status) ?? true) return response
-    throw new AxiosError(
-      `Request failed with status code ${status}`,
-      AxiosError.ERR_BAD_REQUEST,
-      config,
-      {},
-      response,
-    )
-  }
-  return seen
-}
-const paths = (seen: InternalAxiosRequestConfig[]) => seen.map((c) => c.url)
-
-function collectShown(): string[] {
-  const shown: string[] = []
-  watch(
-    () => overlayState.serial,
-    () => shown.push(`${overlayState.kind}:${overlayState.text}`),
-    { flush: 'sync' },
-  )
-  return shown
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
-}
 
 const USER: SessionUser = {
   userId: 'u1234567890',
@@ -67,40 +23,14 @@ const USER: SessionUser = {
   userInfo: { boundChannels: ['PHONE'], nickName: '' },
 }
 
-function storeRaw(key: string, kind: string, value: unknown): void {
-  localStorage.setItem(`qh.${key}`, JSON.stringify({ k: kind, v: value }))
-}
-
-async function controller(): Promise<SessionController> {
-  const s = putController(SessionController, new SessionController(), { permanent: true })
-  await s.restored
-  return s
-}
-
-async function signedIn(user: SessionUser = USER): Promise<SessionController> {
-  storeRaw('userInfo', 's', JSON.stringify(user))
-  return controller()
-}
-
 beforeEach(() => {
-  localStorage.clear()
-  resetControllers()
-  resetNavigator()
-  resetPreferencesStore()
-  resetAppGlobals()
-  resetApiClient()
-  dismissLoadingOverlay()
-  setUsageAnalytics(new MemoryUsageAnalytics())
-})
-
-afterEach(() => {
-  resetControllers()
-  vi.restoreAllMocks()
+  resetAppState()
+  fakeUsageAnalytics()
 })
 
 describe('restoring the stored user', () => {
   it('restores a stored user and counts it as signed in', async () => {
-    const s = await signedIn()
+    const s = await startSession(USER)
     expect(s.currentUser).toEqual(USER)
     expect(s.isLoggedIn).toBe(true)
     expect(s.currentAccessToken).toBe(USER.accessToken)
@@ -108,27 +38,16 @@ describe('restoring the stored user', () => {
   })
 
   it('nothing stored: signed out', async () => {
-    const s = await controller()
+    const s = await startSession()
     expect(s.currentUser).toBeNull()
     expect(s.isLoggedIn).toBe(false)
     expect(s.currentAccessToken).toBeNull()
   })
 
   // uncaught errors of the restore would reach the app's error report through this monitor
-  const monitor = new WebCrashMonitor(window)
+  let monitor: WebCrashMonitor
   beforeAll(() => {
-    monitor.start({
-      appName: 'test',
-      appVersion: '',
-      runtimeVersion: '-',
-      engineVersion: '-',
-      sdkLogging: false,
-      frameTracking: true,
-      pageTracking: true,
-      requestTracking: true,
-      ignoreErrors: [],
-      onError: reportAppError,
-    })
+    monitor = startCrashMonitor(window, reportAppError)
   })
 
   const secretJson = '{"userId":"u1","uuid":"x","accessToken":"tok-leak-55555"'
@@ -140,8 +59,8 @@ describe('restoring the stored user', () => {
   ])(
     'a stored "userInfo" that is %s is dropped, counts as signed out and never reaches a report',
     async (_n, value) => {
-      storeRaw('userInfo', 's', value)
-      const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      storeRawPreference('userInfo', 's', value)
+      const logged = muteConsoleLog()
       const s = putController(SessionController, new SessionController(), { permanent: true })
       await expect(s.restored).resolves.toBeUndefined()
       await settle()
@@ -161,11 +80,11 @@ describe('restoring the stored user', () => {
   )
 
   it('a request after a dropped stored user carries no Authorization', async () => {
-    storeRaw('userInfo', 's', 'not json')
-    await controller()
-    const sent = transport(() => ({ body: { code: 0 } }))
+    storeRawPreference('userInfo', 's', 'not json')
+    await startSession()
+    const api = fakeApi(() => ({ body: { code: 0 } }))
     await apiGet('/front/x')
-    expect(sent[0].headers.has('Authorization')).toBe(false)
+    expect(api.requests[0].headers.has('Authorization')).toBe(false)
   })
 })
 
@@ -183,7 +102,7 @@ describe('userDisplayName', () => {
     ['a userId shorter than 6', user('u12', null), 'u12'],
     ['a nickName', user('u1234567890', '青禾用户'), '青禾用户'],
   ])('%s → %s', async (_n, u, text) => {
-    const s = await controller()
+    const s = await startSession()
     s.user.value = u
     expect(s.userDisplayName).toBe(text)
   })
@@ -191,8 +110,8 @@ describe('userDisplayName', () => {
 
 describe('user change callbacks', () => {
   it('whenUserSet runs once, at the first login, not at a later logout or login', async () => {
-    const s = await controller()
-    transport(() => ({ body: { code: 0 } }))
+    const s = await startSession()
+    fakeApi(() => ({ body: { code: 0 } }))
     const once = vi.fn()
     const every = vi.fn()
     s.whenUserSet(once)
@@ -206,7 +125,7 @@ describe('user change callbacks', () => {
   })
 
   it('whenUserSet registered before the restore runs when the stored user arrives', async () => {
-    storeRaw('userInfo', 's', JSON.stringify(USER))
+    storeRawPreference('userInfo', 's', JSON.stringify(USER))
     const s = putController(SessionController, new SessionController(), { permanent: true })
     const once = vi.fn()
     s.whenUserSet(once)
@@ -217,7 +136,7 @@ describe('user change callbacks', () => {
 
 describe('login and profile', () => {
   it('applyLoginReply persists the user; a new controller restores the same four fields', async () => {
-    const s = await controller()
+    const s = await startSession()
     await s.applyLoginReply({ ...USER, extra: 'ignored', userInfo: { nickName: '小禾' } })
     expect(JSON.parse((await getPreference('userInfo', 'text'))!)).toEqual({
       ...USER,
@@ -225,23 +144,23 @@ describe('login and profile', () => {
     })
     resetControllers()
     resetPreferencesStore()
-    const again = await controller()
+    const again = await startSession()
     expect(again.currentUser).toEqual({ ...USER, userInfo: { boundChannels: [], nickName: '小禾' } })
   })
 
   it('promoteTemporaryUser without a temporary user fails with 临时用户不存在 and keeps the user', async () => {
-    const s = await signedIn()
+    const s = await startSession(USER)
     await expect(s.promoteTemporaryUser()).rejects.toThrow(new Error('临时用户不存在'))
     expect(s.currentUser).toEqual(USER)
   })
 
   it('fetchTemporaryUser then promoteTemporaryUser signs the guest in and clears the temporary user', async () => {
-    const s = await controller()
+    const s = await startSession()
     const guest = { ...USER, userId: 'g000111', accessToken: 'tok-guest' }
-    const sent = transport(() => ({ body: { code: 0, data: guest } }))
+    const api = fakeApi(() => ({ body: { code: 0, data: guest } }))
     await s.fetchTemporaryUser()
-    expect(sent[0].method).toBe('post')
-    expect(paths(sent)).toEqual(['/front/user/login'])
+    expect(api.requests[0].method).toBe('post')
+    expect(api.urls()).toEqual(['/front/user/login'])
     expect(s.isLoggedIn).toBe(false)
     await s.promoteTemporaryUser()
     expect(s.currentUser).toEqual(guest)
@@ -249,27 +168,27 @@ describe('login and profile', () => {
   })
 
   it('fetchTemporaryUser with a null result fails with 获取临时用户失败', async () => {
-    const s = await controller()
-    transport(() => ({ body: { code: 0, data: null } }))
+    const s = await startSession()
+    fakeApi(() => ({ body: { code: 0, data: null } }))
     await expect(s.fetchTemporaryUser()).rejects.toThrow(new Error('获取临时用户失败'))
   })
 
   it('refreshUserInfo replaces the profile and persists it; a null result fails with 更新用户信息失败', async () => {
-    const s = await signedIn()
-    transport(() => ({ body: { code: 0, data: { boundChannels: ['WECHAT', 'PHONE'], nickName: '禾' } } }))
+    const s = await startSession(USER)
+    fakeApi(() => ({ body: { code: 0, data: { boundChannels: ['WECHAT', 'PHONE'], nickName: '禾' } } }))
     await s.refreshUserInfo()
     expect(s.currentUser?.userInfo).toEqual({ boundChannels: ['WECHAT', 'PHONE'], nickName: '禾' })
     expect(s.currentAccessToken).toBe(USER.accessToken)
     expect(JSON.parse((await getPreference('userInfo', 'text'))!).userInfo.nickName).toBe('禾')
 
-    transport(() => ({ body: { code: 0, data: null } }))
+    fakeApi(() => ({ body: { code: 0, data: null } }))
     await expect(s.refreshUserInfo()).rejects.toThrow(new Error('更新用户信息失败'))
   })
 
   it('a failed refresh (code 500) shows the reply msg, fails silently and keeps the stored profile', async () => {
-    const s = await signedIn({ ...USER, userInfo: { boundChannels: ['WECHAT'], nickName: '小禾' } })
-    transport(() => ({ body: { code: 500, msg: '服务繁忙' } }))
-    const shown = collectShown()
+    const s = await startSession({ ...USER, userInfo: { boundChannels: ['WECHAT'], nickName: '小禾' } })
+    fakeApi(() => ({ body: { code: 500, msg: '服务繁忙' } }))
+    const shown = recordToasts()
     await expect(s.refreshUserInfo()).rejects.toBeInstanceOf(SilentError)
     expect(shown).toEqual(['error:服务繁忙'])
     expect(s.userDisplayName).toBe('小禾')
@@ -283,8 +202,8 @@ describe('login and profile', () => {
     ['a failed reply', { code: 500, msg: '服务繁忙' }, SilentError],
     ['a reply that is no user', { code: 0, data: { userId: 'g1' } }, Error],
   ])('fetchTemporaryUser with %s fails without a temporary user', async (_n, body, kind) => {
-    const s = await controller()
-    transport(() => ({ body }))
+    const s = await startSession()
+    fakeApi(() => ({ body }))
     const error = await s.fetchTemporaryUser().catch((e: unknown) => e)
     expect(error).toBeInstanceOf(kind)
     if (kind === Error) expect(errorMessage(error)).toBe('获取临时用户失败')
@@ -294,7 +213,7 @@ describe('login and profile', () => {
 
 describe('logout', () => {
   async function prepared(): Promise<SessionController> {
-    const s = await signedIn()
+    const s = await startSession(USER)
     await setPreference('noticeSetting', '{"isEnable":true,"hour":8,"minute":0}')
     const pulse = putController(PulseController, new PulseController(), { permanent: true })
     pulse.todayLast.value = { id: 'p1' } as unknown as PulseController['todayLast']['value']
@@ -317,14 +236,14 @@ describe('logout', () => {
 
   it('sends the logout with the token, clears the session, and the next request has no Authorization', async () => {
     const s = await prepared()
-    const sent = transport(() => ({ body: { code: 0, data: null } }))
+    const api = fakeApi(() => ({ body: { code: 0, data: null } }))
     await s.logout()
-    expect(paths(sent)).toEqual(['/front/user/logout'])
-    expect(sent[0].method).toBe('get')
-    expect(sent[0].headers.get('Authorization')).toBe(`Bearer ${USER.accessToken}`)
+    expect(api.urls()).toEqual(['/front/user/logout'])
+    expect(api.requests[0].method).toBe('get')
+    expect(api.requests[0].headers.get('Authorization')).toBe(`Bearer ${USER.accessToken}`)
     await expectCleared(s)
     await apiGet('/front/next')
-    expect(sent[1].headers.has('Authorization')).toBe(false)
+    expect(api.requests[1].headers.has('Authorization')).toBe(false)
   })
 
   it.each([
@@ -336,15 +255,15 @@ describe('logout', () => {
     ['HTTP 401', () => ({ status: 401 }), 'error:响应错误: Unauthorized'],
     ['code 401', () => ({ body: { code: 401, msg: null } }), null],
     ['code 500', () => ({ body: { code: 500, msg: '系统繁忙' } }), 'error:系统繁忙'],
-  ] as [string, () => Answer, string | null][])(
+  ] as [string, () => FakeAnswer, string | null][])(
     'still clears the local session after %s, without a second logout',
     async (_n, answer, toast) => {
       const s = await prepared()
-      const sent = transport(answer)
-      const shown = collectShown()
+      const api = fakeApi(answer)
+      const shown = recordToasts()
       await expect(s.logout()).resolves.toBeUndefined()
       await settle()
-      expect(paths(sent)).toEqual(['/front/user/logout'])
+      expect(api.urls()).toEqual(['/front/user/logout'])
       expect(shown).not.toContain('error:登录已失效，请重新登录')
       expect(shown).toEqual(toast ? [toast] : [])
       await expectCleared(s)
@@ -355,26 +274,26 @@ describe('logout', () => {
     const s = await prepared()
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const sent = transport(async () => {
+    const api = fakeApi(async () => {
       await gate
       return { body: { code: 0 } }
     })
     const first = s.logout()
     const second = s.logout()
     await settle()
-    expect(paths(sent)).toEqual(['/front/user/logout'])
+    expect(api.urls()).toEqual(['/front/user/logout'])
     release()
     await Promise.all([first, second])
     await expectCleared(s)
     await s.logout()
-    expect(paths(sent)).toHaveLength(2)
+    expect(api.urls()).toHaveLength(2)
   })
 })
 
 describe('clearSessionAfterWriteOff', () => {
   it('with false shows 注销失败 and keeps the user', async () => {
-    const s = await signedIn()
-    const shown = collectShown()
+    const s = await startSession(USER)
+    const shown = recordToasts()
     await s.clearSessionAfterWriteOff(false)
     expect(shown).toEqual(['error:注销失败'])
     expect(s.currentUser).toEqual(USER)
@@ -383,10 +302,10 @@ describe('clearSessionAfterWriteOff', () => {
   })
 
   it('with true clears locally without a logout request', async () => {
-    const s = await signedIn()
-    const sent = transport(() => ({ body: { code: 0 } }))
+    const s = await startSession(USER)
+    const api = fakeApi(() => ({ body: { code: 0 } }))
     await s.clearSessionAfterWriteOff(true)
-    expect(sent).toHaveLength(0)
+    expect(api.requests).toHaveLength(0)
     expect(s.currentUser).toBeNull()
     expect(await getPreference('userInfo', 'text')).toBeUndefined()
     expect(await getPreference('hasHandleLogOut', 'bool')).toBe(true)

@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { putController, resetControllers } from '@/core/di'
-import { resetNavigator } from '@/app/navigator'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
 import { FakeAnalyticsBridge, setAnalyticsBridge } from '@/core/platform/analyticsBridge'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
-import { overlayState } from '@/ui/kit/toast'
-import { resetAppGlobals } from './AppGlobals'
-import { getPreference, resetPreferencesStore } from './PreferencesStore'
-import { SessionController } from './SessionController'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { resetAppState, startSession } from '@/test-utils/appState'
+import { answerByPath, fakeApi, type FakeApi } from '@/test-utils/fakeApi'
+import { fakeUsageAnalytics } from '@/test-utils/platform'
+import { recordToastTexts } from '@/test-utils/toasts'
+import { getPreference } from './PreferencesStore'
+import type { SessionController } from './SessionController'
 import {
   bindOneClick,
   bindPhone,
@@ -44,46 +41,20 @@ const CHANNEL = {
   channelUserInfo: null,
 }
 
-let sent: { method: string; url: string; body: unknown }[] = []
+let api: FakeApi
+/** reply bodies by path; any other path answers { code: 0, data: true } */
 let replies: Record<string, unknown> = {}
 let session: SessionController
 let usage: MemoryUsageAnalytics
 
 beforeEach(async () => {
-  localStorage.clear()
-  resetPreferencesStore()
-  resetAppGlobals()
-  resetControllers()
-  resetNavigator()
-  resetApiClient()
+  resetAppState()
   setAnalyticsBridge(new FakeAnalyticsBridge())
-  usage = new MemoryUsageAnalytics()
-  setUsageAnalytics(usage)
-  sent = []
+  usage = fakeUsageAnalytics()
   replies = { '/front/user/info': { code: 0, data: { boundChannels: ['PHONE', 'WECHAT'], nickName: '禾' } } }
-  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    const url = config.url ?? ''
-    sent.push({
-      method: (config.method ?? '').toUpperCase(),
-      url,
-      body: config.data ? JSON.parse(config.data as string) : undefined,
-    })
-    const response: AxiosResponse = {
-      data: JSON.stringify(replies[url] ?? { code: 0, data: true }),
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-      request: {},
-    }
-    return response
-  }
-  localStorage.setItem('qh.userInfo', JSON.stringify({ k: 's', v: JSON.stringify(USER) }))
-  session = putController(SessionController, new SessionController(), { permanent: true })
-  await session.restored
+  api = fakeApi(answerByPath(replies))
+  session = await startSession(USER)
 })
-
-const calls = () => sent.map((s) => `${s.method} ${s.url}`)
 
 describe('isValidPhoneNumber', () => {
   it.each([
@@ -119,7 +90,7 @@ describe('channel login', () => {
       data: { ...USER, userId: 'u-new', accessToken: 'tok-new' },
     }
     await login()
-    expect(sent[0]).toEqual({ method: 'POST', url: '/front/user/channel-login', body })
+    expect(api.sent()[0]).toEqual({ method: 'POST', url: '/front/user/channel-login', body })
     expect(session.currentUser?.userId).toBe('u-new')
     expect(JSON.parse((await getPreference('userInfo', 'text'))!).userId).toBe('u-new')
   })
@@ -142,12 +113,12 @@ describe('binding', () => {
   ])('%s answered false fails and does not refresh', async (_label, bind, text) => {
     replies['/front/user/channel/bind'] = { code: 0, data: false }
     await expect(bind()).rejects.toThrow(text)
-    expect(calls()).toEqual(['POST /front/user/channel/bind'])
+    expect(api.calls()).toEqual(['POST /front/user/channel/bind'])
   })
 
   it('refreshes the profile after a bind', async () => {
     await bindWeChat('c')
-    expect(calls()).toEqual(['POST /front/user/channel/bind', 'GET /front/user/info'])
+    expect(api.calls()).toEqual(['POST /front/user/channel/bind', 'GET /front/user/info'])
     expect(session.boundChannelKeys).toEqual(['PHONE', 'WECHAT'])
   })
 })
@@ -156,11 +127,11 @@ describe('unbinding', () => {
   it('clears the entry, reports success and refreshes', async () => {
     session.boundChannelMap.value.set(ChannelKey.WECHAT, null)
     await unbindWeChat()
-    expect(sent[0].body).toEqual({ channelKey: 'WECHAT' })
+    expect(api.sent()[0].body).toEqual({ channelKey: 'WECHAT' })
     expect(usage.events.map((e) => [e.name, e.params])).toEqual([
       ['zhanghaosafe_page_unbind_window_unbind_success', { from: '微信' }],
     ])
-    expect(calls()).toEqual(['POST /front/user/channel/un-bind', 'GET /front/user/info'])
+    expect(api.calls()).toEqual(['POST /front/user/channel/un-bind', 'GET /front/user/info'])
   })
 
   it.each([
@@ -201,7 +172,7 @@ describe('other account calls', () => {
 
   it('sendSmsCode posts the code type and fails unless true', async () => {
     await sendSmsCode('13800138000')
-    expect(sent[0].body).toEqual({ telephone: '13800138000', type: 'BIND_LOGIN' })
+    expect(api.sent()[0].body).toEqual({ telephone: '13800138000', type: 'BIND_LOGIN' })
     replies['/common/send-sms-code'] = { code: 0, data: null }
     await expect(sendSmsCode('13800138000')).rejects.toThrow('获取验证码失败')
   })
@@ -211,14 +182,8 @@ describe('other account calls', () => {
     [false, 'u-100200', '注销失败'],
   ])('write-off answered %s', async (data, userId, toast) => {
     replies['/front/user/write-off'] = { code: 0, data }
-    const shown: string[] = []
-    const stop = watch(
-      () => overlayState.serial,
-      () => shown.push(overlayState.text),
-      { flush: 'sync' },
-    )
+    const shown = recordToastTexts()
     await requestWriteOff()
-    stop()
     await vi.waitFor(() => expect(session.currentUser?.userId ?? null).toBe(userId))
     expect(shown).toEqual(toast ? [toast] : [])
   })

@@ -1,20 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, watch } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import NavigatorView from '@/app/NavigatorView.vue'
-import {
-  installRouteTable,
-  openOnClearedStack,
-  resetNavigator,
-  routeStack,
-  type RouteEntry,
-} from '@/app/navigator'
-import { resetControllers } from '@/core/di'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
+import { openOnClearedStack, routeStack } from '@/app/navigator'
 import { FakePushService, setPushService } from '@/core/platform/push'
 import type { RuntimePermissionStatus } from '@/core/platform/permissions'
-import { overlayState } from '@/ui/kit/toast'
+import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
+import { fakeApi, type FakeApi } from '@/test-utils/fakeApi'
+import { recordToastTexts } from '@/test-utils/toasts'
 import {
   ensureNotificationPermission,
   fetchPushSetting,
@@ -22,11 +14,8 @@ import {
   type PushSettingRequest,
 } from './pushSettings'
 
-const Home = defineComponent({ setup: () => () => h('div', 'home') })
-const entries: RouteEntry[] = [{ name: '/appMain', label: 'App主页', page: () => Home }]
-
-let sent: { method: string; url: string; params: unknown; body: string | undefined }[] = []
-let reply: unknown = { code: 0, data: true }
+let api: FakeApi
+let reply: unknown
 
 const RECORD = {
   id: 'p1',
@@ -40,41 +29,12 @@ const RECORD = {
   status: 'ENABLE',
 }
 
-function toasts(): string[] {
-  const shown: string[] = []
-  watch(
-    () => overlayState.serial,
-    () => shown.push(overlayState.text),
-    { flush: 'sync' },
-  )
-  return shown
-}
-
 beforeEach(() => {
-  resetNavigator()
-  resetControllers()
-  resetApiClient()
-  installRouteTable(entries, entries[0])
+  resetAppState()
+  installBlankRoutes(['/appMain'])
   openOnClearedStack('/appMain')
-  sent = []
   reply = { code: 0, data: true }
-  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    sent.push({
-      method: config.method ?? '',
-      url: config.url ?? '',
-      params: config.params,
-      body: config.data as string | undefined,
-    })
-    const response: AxiosResponse = {
-      data: JSON.stringify(reply),
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-      request: {},
-    }
-    return response
-  }
+  api = fakeApi(() => ({ body: reply }))
 })
 
 describe('submitPushSetting', () => {
@@ -89,9 +49,9 @@ describe('submitPushSetting', () => {
 
   it('posts the keys in order', async () => {
     await submitPushSetting(request)
-    expect(sent[0].method).toBe('post')
-    expect(sent[0].url).toBe('/front/user/push')
-    expect(sent[0].body).toBe(
+    expect(api.requests[0].method).toBe('post')
+    expect(api.requests[0].url).toBe('/front/user/push')
+    expect(api.requests[0].data).toBe(
       '{"deviceType":"ANDROID","registrationId":"push-1","pushHour":9,"pushMinutes":0,"status":"ENABLE","type":"HEALTH_CARE"}',
     )
   })
@@ -101,7 +61,7 @@ describe('submitPushSetting', () => {
     ['a refusal', { code: 500, msg: '设置过于频繁' }, ['设置过于频繁', '修改通知设置失败']],
   ])('fails with the fixed text on %s', async (_label, answer, shown) => {
     reply = answer
-    const seen = toasts()
+    const seen = recordToastTexts()
     const failure = await submitPushSetting(request).catch((e: Error) => e)
     expect((failure as Error).message).toBe('修改通知设置失败')
     seen.push((failure as Error).message)
@@ -113,7 +73,7 @@ describe('fetchPushSetting', () => {
   it('reads the record of a type', async () => {
     reply = { code: 0, data: RECORD }
     expect(await fetchPushSetting('PULSE')).toEqual(RECORD)
-    expect(sent[0]).toMatchObject({
+    expect(api.requests[0]).toMatchObject({
       method: 'get',
       url: '/front/user/push/ANDROID',
       params: { type: 'PULSE' },

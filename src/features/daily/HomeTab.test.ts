@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import {
-  closeRoute,
-  installRouteTable,
-  openOnClearedStack,
-  resetNavigator,
-  routeStack,
-} from '@/app/navigator'
-import { putController, resetControllers } from '@/core/di'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { closeRoute, openOnClearedStack, routeStack } from '@/app/navigator'
+import { putController } from '@/core/di'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { SessionController } from '@/core/session/SessionController'
 import { requestPermissionWithGuide } from '@/core/platform/permissions'
+import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
+import { fakeUsageAnalytics } from '@/test-utils/platform'
 
 vi.mock('@/core/platform/permissions', () => ({
   PERMISSION_TEXT: { camera: { name: '摄像头', text: '摄像头说明' } },
@@ -20,22 +15,15 @@ vi.mock('@/core/platform/permissions', () => ({
 
 const { default: HomeTab } = await import('./HomeTab.vue')
 
-const Blank = defineComponent({ setup: () => () => h('div') })
-const page = () => Blank
 const session = { isLoggedIn: false }
 
 let analytics: MemoryUsageAnalytics
 beforeEach(() => {
-  resetControllers()
-  resetNavigator()
-  installRouteTable(
-    ['/appMain', '/login', '/fingertipPulse'].map((name) => ({ name, label: name, page })),
-    { name: '/error', label: 'error', page },
-  )
+  resetAppState()
+  installBlankRoutes(['/appMain', '/login', '/fingertipPulse'])
   openOnClearedStack('/appMain')
   putController(SessionController, session as unknown as SessionController, { permanent: true })
-  analytics = new MemoryUsageAnalytics()
-  setUsageAnalytics(analytics)
+  analytics = fakeUsageAnalytics()
   vi.mocked(requestPermissionWithGuide).mockReset()
 })
 

@@ -1,53 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { resetControllers } from '@/core/di'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
-import { overlayState } from '@/ui/kit/toast'
+import { AxiosError } from 'axios'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { resetAppState } from '@/test-utils/appState'
+import { fakeApi, ok, type FakeAnswer } from '@/test-utils/fakeApi'
+import { fakeUsageAnalytics } from '@/test-utils/platform'
+import { recordToasts } from '@/test-utils/toasts'
 import { PulseController, failureMessage } from './PulseController'
 import { buildSubmissionBody } from './pulseService'
 import type { PulseSubmission } from './pulseAnalysis'
-
-type Answer = { status?: number; body?: unknown } | Error
-
-/** Answers every request by path; returns the requests seen. */
-function transport(answer: (path: string) => Answer): InternalAxiosRequestConfig[] {
-  const seen: InternalAxiosRequestConfig[] = []
-  apiClient().defaults.adapter = async (config) => {
-    seen.push(config)
-    const a = answer(config.url ?? '')
-    if (a instanceof Error) throw a
-    const status = a.status ?? 200
-    const response: AxiosResponse = {
-      data: a.body === undefined ? '' : JSON.stringify(a.body),
-      status,
-      statusText: status === 200 ? 'OK' : 'Server Error',
-      headers: {},
-      config,
-      request: {},
-    }
-    if (config.validateStatus?.(status) ?? true) return response
-    throw new AxiosError(
-      `Request failed with status code ${status}`,
-      AxiosError.ERR_BAD_REQUEST,
-      config,
-      {},
-      response,
-    )
-  }
-  return seen
-}
-
-function collectToasts(): string[] {
-  const shown: string[] = []
-  watch(
-    () => overlayState.serial,
-    () => shown.push(`${overlayState.kind}:${overlayState.text}`),
-    { flush: 'sync' },
-  )
-  return shown
-}
 
 function submission(over: Partial<PulseSubmission> = {}): PulseSubmission {
   return {
@@ -77,14 +38,10 @@ function record(id: string): Record<string, unknown> {
   }
 }
 
-const ok = (data: unknown): Answer => ({ body: { code: 0, msg: 'ok', data } })
-
 let analytics: MemoryUsageAnalytics
 beforeEach(() => {
-  resetControllers()
-  resetApiClient()
-  analytics = new MemoryUsageAnalytics()
-  setUsageAnalytics(analytics)
+  resetAppState()
+  analytics = fakeUsageAnalytics()
 })
 
 describe('buildSubmissionBody', () => {
@@ -127,7 +84,7 @@ describe('submitPulseMeasurement', () => {
     ['an object with the id', { id: 'r42' }],
     ['the bare id', 'r42'],
   ])('success with %s opens the report for it, refreshes today and reports success', async (_n, data) => {
-    const seen = transport((path) => (path.endsWith('/v2/submit') ? ok(data) : ok(record('r42'))))
+    const api = fakeApi((path) => (path.endsWith('/v2/submit') ? ok(data) : ok(record('r42'))))
     const c = new PulseController()
     const order: string[] = []
     await c.submitPulseMeasurement(
@@ -140,8 +97,8 @@ describe('submitPulseMeasurement', () => {
       },
     )
     expect(order).toEqual(['success:r42'])
-    expect(seen.map((r) => r.url)).toEqual(['/front/pulse/v2/submit', '/front/pulse/today-last'])
-    expect(JSON.parse(seen[0].data).heartRate).toBe('66.7')
+    expect(api.urls()).toEqual(['/front/pulse/v2/submit', '/front/pulse/today-last'])
+    expect(JSON.parse(api.requests[0].data).heartRate).toBe('66.7')
     expect(c.todayLast.value?.id).toBe('r42')
     expect(analytics.events.map((e) => [e.name, e.params])).toEqual([['bamai_result', { result: '成功' }]])
   })
@@ -169,8 +126,8 @@ describe('submitPulseMeasurement', () => {
   ])(
     'failure by %s: failure action, one toast, reported with the reason',
     async (_n, answer, toast, reason) => {
-      transport(answer as () => Answer)
-      const toasts = collectToasts()
+      fakeApi(answer as () => FakeAnswer)
+      const toasts = recordToasts()
       const c = new PulseController()
       const onSuccess = vi.fn()
       const onFailure = vi.fn()
@@ -185,7 +142,7 @@ describe('submitPulseMeasurement', () => {
   )
 
   it('a failed refresh after the upload skips the success report but not the report page', async () => {
-    transport((path) => (path.endsWith('/v2/submit') ? ok({ id: 'r1' }) : ok({ id: 'r1' })))
+    fakeApi((path) => (path.endsWith('/v2/submit') ? ok({ id: 'r1' }) : ok({ id: 'r1' })))
     const c = new PulseController()
     const onSuccess = vi.fn()
     await c.submitPulseMeasurement(submission(), onSuccess, vi.fn())
@@ -194,7 +151,7 @@ describe('submitPulseMeasurement', () => {
   })
 
   it('a 401 reply calls neither action', async () => {
-    transport(() => ({ body: { code: 401, msg: '未登录' } }))
+    fakeApi(() => ({ body: { code: 401, msg: '未登录' } }))
     const onSuccess = vi.fn()
     const onFailure = vi.fn()
     await new PulseController().submitPulseMeasurement(submission(), onSuccess, onFailure)
@@ -218,7 +175,7 @@ describe('failureMessage', () => {
 
 describe('refreshTodayLastPulse', () => {
   it('keeps the held record when the same id comes back, so views do not rebuild', async () => {
-    transport(() => ok(record('a')))
+    fakeApi(() => ok(record('a')))
     const c = new PulseController()
     await c.refreshTodayLastPulse()
     const held = c.todayLast.value
@@ -227,16 +184,16 @@ describe('refreshTodayLastPulse', () => {
     await c.refreshTodayLastPulse()
     expect(c.todayLast.value).toBe(held)
     expect(rebuilds).toBe(0)
-    transport(() => ok(record('b')))
+    fakeApi(() => ok(record('b')))
     await c.refreshTodayLastPulse()
     expect(c.todayLast.value?.id).toBe('b')
   })
 
   it('no data clears the card', async () => {
-    transport(() => ok(record('a')))
+    fakeApi(() => ok(record('a')))
     const c = new PulseController()
     await c.refreshTodayLastPulse()
-    transport(() => ok(null))
+    fakeApi(() => ok(null))
     expect(await c.refreshTodayLastPulse()).toBe(true)
     expect(c.todayLast.value).toBeNull()
   })
@@ -253,11 +210,11 @@ describe('refreshTodayLastPulse', () => {
       ['error:网络错误，请稍后再试'],
     ],
   ])('%s keeps the held record and says so once', async (_n, answer, toasts) => {
-    transport(() => ok(record('a')))
+    fakeApi(() => ok(record('a')))
     const c = new PulseController()
     await c.refreshTodayLastPulse()
-    transport(answer as () => Answer)
-    const shown = collectToasts()
+    fakeApi(answer as () => FakeAnswer)
+    const shown = recordToasts()
     expect(await c.refreshTodayLastPulse()).toBe(false)
     expect(c.todayLast.value?.id).toBe('a')
     expect(shown).toEqual(toasts)

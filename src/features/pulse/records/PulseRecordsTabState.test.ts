@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { closeLayer, closeRoute, installRouteTable, resetNavigator, routeStack } from '@/app/navigator'
+import type { InternalAxiosRequestConfig } from 'axios'
+import { closeLayer, closeRoute, routeStack } from '@/app/navigator'
 import { MainTabController } from '@/app/MainTabController'
-import { resetControllers } from '@/core/di'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { FakePermissions, setPermissionPlatform } from '@/core/platform/permissions'
-import { resetPreferencesStore } from '@/core/session/PreferencesStore'
 import { SessionController } from '@/core/session/SessionController'
-import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
+import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
+import { fakeApi, type FakeReply } from '@/test-utils/fakeApi'
+import { fakeUsageAnalytics } from '@/test-utils/platform'
+import { overlayState } from '@/ui/kit/toast'
 import type { PulseController } from '../PulseController'
 import { PulseRecordsTabState, recordDateParts, startsNewDay } from './PulseRecordsTabState'
 
@@ -45,14 +45,10 @@ class FakePulseBackend {
   pageData: ((page: number) => unknown) | null = null
 
   constructor(public rows: Json[]) {
-    apiClient().defaults.adapter = async (config) => this.answer(config)
+    fakeApi((_url, request) => this.answer(request))
   }
 
-  private reply(config: InternalAxiosRequestConfig, body: unknown): AxiosResponse {
-    return { data: JSON.stringify(body), status: 200, statusText: 'OK', headers: {}, config, request: {} }
-  }
-
-  answer(config: InternalAxiosRequestConfig): AxiosResponse {
+  answer(config: InternalAxiosRequestConfig): FakeReply {
     const url = new URL(config.url ?? '', 'http://backend')
     const method = (config.method ?? 'get').toUpperCase()
     const form = config.data instanceof FormData ? config.data : null
@@ -60,24 +56,26 @@ class FakePulseBackend {
     this.seen.push({ method, path: url.pathname, query: url.searchParams, ids })
     if (this.failNext) {
       this.failNext = null
-      return this.reply(config, { code: 500, msg: '服务繁忙', data: null })
+      return { body: { code: 500, msg: '服务繁忙', data: null } }
     }
     if (url.pathname === '/front/pulse/page') {
       const page = Number(url.searchParams.get('currentPage'))
       const size = Number(url.searchParams.get('pageSize'))
       const data = this.pageData?.(page) ?? this.rows.slice((page - 1) * size, page * size)
-      return this.reply(config, {
-        code: 0,
-        data: { currentPage: page, pageSize: size, count: this.count ?? this.rows.length, data },
-      })
+      return {
+        body: {
+          code: 0,
+          data: { currentPage: page, pageSize: size, count: this.count ?? this.rows.length, data },
+        },
+      }
     }
     if (url.pathname === '/front/pulse/delete') {
       const gone = new Set(ids)
       this.rows = this.rows.filter((r) => !gone.has(r.id as string))
       if (this.count !== null) this.count -= ids.length
-      return this.reply(config, { code: 0, data: true })
+      return { body: { code: 0, data: true } }
     }
-    return this.reply(config, { code: 404, msg: 'not found', data: null })
+    return { body: { code: 404, msg: 'not found', data: null } }
   }
 
   pageRequests(): number[] {
@@ -119,21 +117,12 @@ async function answerConfirm(result: boolean | undefined): Promise<void> {
 }
 
 beforeEach(async () => {
-  resetControllers()
-  resetNavigator()
-  resetApiClient()
-  resetPreferencesStore()
-  localStorage.clear()
-  analytics = new MemoryUsageAnalytics()
-  setUsageAnalytics(analytics)
+  resetAppState()
+  analytics = fakeUsageAnalytics()
   session = new SessionController()
   await session.restored
   tabs = new MainTabController(1)
   pulse = { refreshTodayLastPulse: vi.fn(async () => true) }
-})
-
-afterEach(() => {
-  dismissLoadingOverlay()
 })
 
 describe('recordDateParts and day headings', () => {
@@ -418,11 +407,10 @@ describe('a change of user', () => {
     const state = await startTab()
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const answer = backend.answer.bind(backend)
-    apiClient().defaults.adapter = async (config) => {
-      if (config.url?.includes('currentPage=2')) await gate
-      return answer(config)
-    }
+    fakeApi(async (url, request) => {
+      if (url.includes('currentPage=2')) await gate
+      return backend.answer(request)
+    })
     const slow = state.loadNextRecordsPage()
     await flushPromises()
     backend.rows = rows(3, 'b')
@@ -460,14 +448,10 @@ describe('a change of user', () => {
 })
 
 describe('the measurement entry', () => {
-  const blank = () => ({ render: () => null })
   const top = () => routeStack[routeStack.length - 1]?.name
 
   beforeEach(() => {
-    installRouteTable(
-      ['/login', '/fingertipPulse'].map((name) => ({ name, label: name, page: blank })),
-      { name: '/error', label: '错误', page: blank },
-    )
+    installBlankRoutes(['/login', '/fingertipPulse'])
     setPermissionPlatform(new FakePermissions())
   })
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { resetNavigator, routeStack, type RouteLayer } from '@/app/navigator'
+import { AxiosError } from 'axios'
+import { routeStack, type RouteLayer } from '@/app/navigator'
 import { ROUTE_LAYER } from '@/app/routeLayer'
-import { resetControllers } from '@/core/di'
 import { appConfig } from '@/core/config'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
-import { MemoryUsageAnalytics, setUsageAnalytics } from '@/core/platform/usageAnalytics'
-import { dismissLoadingOverlay } from '@/ui/kit/toast'
+import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
+import { resetAppState } from '@/test-utils/appState'
+import { fakeApi, ok, type FakeAnswer, type FakeApi } from '@/test-utils/fakeApi'
+import { fakeUsageAnalytics } from '@/test-utils/platform'
 import PulseReportPage from './PulseReportPage.vue'
 
 type Json = Record<string, unknown>
@@ -34,24 +34,8 @@ function record(id: string): Json {
   }
 }
 
-type Answer = { body: unknown } | Error
-let seen: string[]
-let answers: (url: string) => Answer
-
-function transport(): void {
-  seen = []
-  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    const url = config.url ?? ''
-    seen.push(`${(config.method ?? 'get').toUpperCase()} ${url}`)
-    const a = answers(url)
-    if (a instanceof Error) throw a
-    return { data: JSON.stringify(a.body), status: 200, statusText: 'OK', headers: {}, config, request: {} }
-  }
-}
-
-function ok(data: unknown) {
-  return { body: { code: 0, data } }
-}
+let api: FakeApi
+let answers: (url: string) => FakeAnswer
 
 function mountPage(args: unknown) {
   const layer = { key: 1, name: '/pulseDiagnosisDetails', args, kind: 'page' } as RouteLayer
@@ -64,18 +48,14 @@ function mountPage(args: unknown) {
 let analytics: MemoryUsageAnalytics
 
 beforeEach(() => {
-  resetControllers()
-  resetNavigator()
-  resetApiClient()
-  dismissLoadingOverlay()
-  analytics = new MemoryUsageAnalytics()
-  setUsageAnalytics(analytics)
+  resetAppState()
+  analytics = fakeUsageAnalytics()
   answers = (url) => {
     if (url.startsWith('/front/pulse/detail/')) return ok(record('rec-9'))
     if (url.startsWith('/front/other/feedback-result/')) return ok({ likeFlag: false })
     return { body: { code: 404, msg: 'nope', data: null } }
   }
-  transport()
+  api = fakeApi((url) => answers(url))
 })
 
 const shown = (w: ReturnType<typeof mountPage>, testId: string) =>
@@ -85,7 +65,10 @@ describe('PulseReportPage', () => {
   it('opens on the report tab and builds both bodies from one load', async () => {
     const w = mountPage({ id: 'p 1' })
     await flushPromises()
-    expect(seen).toEqual(['GET /front/pulse/detail/p%201', 'GET /front/other/feedback-result/PULSE/p%201'])
+    expect(api.calls()).toEqual([
+      'GET /front/pulse/detail/p%201',
+      'GET /front/other/feedback-result/PULSE/p%201',
+    ])
     expect(shown(w, 'report-body-0')).toBe(true)
     expect(shown(w, 'report-body-1')).toBe(false)
     expect(w.find('[data-testid="report-body-1"]').text()).toContain('冬瓜汤')
@@ -108,7 +91,7 @@ describe('PulseReportPage', () => {
     await w.find('[data-testid="report-tab-0"]').trigger('click')
     expect(shown(w, 'report-body-0')).toBe(true)
     expect(w.find('[data-testid="report-floating-bar"]').text()).toBe('检测报告')
-    expect(seen.filter((s) => s.includes('/front/pulse/detail/'))).toHaveLength(1)
+    expect(api.calls().filter((s) => s.includes('/front/pulse/detail/'))).toHaveLength(1)
     w.unmount()
   })
 

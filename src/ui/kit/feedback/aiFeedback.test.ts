@@ -1,49 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { resetNavigator, routeStack, type RouteLayer } from '@/app/navigator'
+import { routeStack, type RouteLayer } from '@/app/navigator'
 import { ROUTE_LAYER } from '@/app/routeLayer'
-import { resetControllers } from '@/core/di'
-import { apiClient, resetApiClient } from '@/core/net/ApiClient'
+import { resetAppState } from '@/test-utils/appState'
+import { fakeApi, ok, type FakeApi } from '@/test-utils/fakeApi'
 import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
 import { AiResultFeedbackState, type ReasonsDialogArgs } from './aiFeedbackState'
 import FeedbackReasonsDialog from './FeedbackReasonsDialog.vue'
 
-interface Sent {
-  method: string
-  url: string
-  body: unknown
-}
-let sent: Sent[]
+let api: FakeApi
+/** the rating a GET reads back */
 let stored: unknown
 
 beforeEach(() => {
-  resetControllers()
-  resetNavigator()
-  resetApiClient()
-  dismissLoadingOverlay()
-  sent = []
+  resetAppState()
   stored = null
-  apiClient().defaults.adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    const method = (config.method ?? 'get').toUpperCase()
-    sent.push({
-      method,
-      url: config.url ?? '',
-      body: typeof config.data === 'string' ? JSON.parse(config.data) : undefined,
-    })
-    const data = method === 'GET' ? stored : true
-    return {
-      data: JSON.stringify({ code: 0, data }),
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-      request: {},
-    }
-  }
+  api = fakeApi((_url, request) => ok((request.method ?? 'get').toUpperCase() === 'GET' ? stored : true))
 })
 
-const posted = () => sent.filter((s) => s.method === 'POST').map((s) => s.body)
+const posted = () =>
+  api
+    .sent()
+    .filter((s) => s.method === 'POST')
+    .map((s) => s.body)
 
 /** Stands in for the dialog: runs a scripted user on the dialog's arguments. */
 function scriptedDialog(user: (args: ReasonsDialogArgs) => boolean | undefined) {
@@ -64,7 +43,7 @@ describe('AiResultFeedbackState', () => {
     stored = rating
     const s = new AiResultFeedbackState('r/1', 'PULSE')
     await s.loadAiFeedback()
-    expect(sent[0].url).toBe('/front/other/feedback-result/PULSE/r%2F1')
+    expect(api.requests[0].url).toBe('/front/other/feedback-result/PULSE/r%2F1')
     expect([s.liked.value, s.disliked.value]).toEqual(expected)
   })
 
