@@ -228,23 +228,30 @@ describe('deletion', () => {
     expect(next?.id).not.toBe(last.id)
   })
 
-  it.each([
-    ['a JSON body', JSON.stringify({ ids: ['1'] }), 'application/json'],
+  // Each body names a real record, so only the body's form can be what refuses it.
+  it.each<[string, (id: string) => string, string]>([
+    ['a JSON body', (id) => JSON.stringify({ ids: [id] }), 'application/json'],
     [
       'a form without "ids"',
-      '--b\r\nContent-Disposition: form-data; name="other"\r\n\r\n1\r\n--b--\r\n',
+      (id) => `--b\r\nContent-Disposition: form-data; name="other"\r\n\r\n${id}\r\n--b--\r\n`,
+      'multipart/form-data; boundary=b',
+    ],
+    [
+      'a form whose field is "ids[]"',
+      (id) => `--b\r\nContent-Disposition: form-data; name="ids[]"\r\n\r\n${id}\r\n--b--\r\n`,
       'multipart/form-data; boundary=b',
     ],
     [
       'a cut-off form',
-      '--b\r\nContent-Disposition: form-data; name="ids"\r\n\r\n1',
+      (id) => `--b\r\nContent-Disposition: form-data; name="ids"\r\n\r\n${id}`,
       'multipart/form-data; boundary=b',
     ],
   ])('refuses %s and deletes nothing', async (_label, body, type) => {
+    const id = (await page(1)).data.data[0].id
     const r = await srv.api('/front/pulse/delete', {
       method: 'DELETE',
       token,
-      body,
+      body: body(id),
       headers: { 'content-type': type },
     })
     expect(r.body.code).not.toBe(0)
