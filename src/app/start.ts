@@ -31,7 +31,11 @@ export function runRootApp(): App {
   installRouteTable(AppRoutes, UnknownRoute)
   installNavigatorObservers()
   const app = createApp(RootApp)
-  app.config.errorHandler = (err) => crashMonitor().capture(err)
+  app.config.errorHandler = (err) => {
+    crashMonitor().capture(err)
+    // and on to the view layer's own handling, which setting a handler would otherwise silence
+    if (!import.meta.env.PROD) console.error(err)
+  }
   openOnClearedStack(INITIAL_ROUTE)
   bindBrowserHistory()
   return app

@@ -204,4 +204,16 @@ describe('card size on screen', () => {
       expect(card().attributes('style')).toContain('width: 290px')
     },
   )
+
+  // a frame taller than its card would push the buttons out of the clipped card
+  it.each([
+    ['mini without content (card 170)', { onCancel: () => undefined }, 146],
+    ['medium (card 300)', { size: DialogSizeEnum.medium, content: '正文', onCancel: () => undefined }, 200],
+  ] as [string, Record<string, unknown>, number][])(
+    '%s: the frame asks for at most the card height',
+    async (_n, fields, minHeight) => {
+      await open({ title: 't', onConfirm: () => undefined, ...fields })
+      expect(dialog().find('.frame').attributes('style')).toContain(`min-height: ${minHeight}px`)
+    },
+  )
 })
