@@ -29,13 +29,15 @@ try {
     const width = Number(/width="(\d+(?:\.\d+)?)"/.exec(svg)?.[1])
     const height = Number(/height="(\d+(?:\.\d+)?)"/.exec(svg)?.[1])
     if (!width || !height) throw new Error(`${file}: the root <svg> needs width and height`)
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: SCALE })
+    // a drawing may ask for another scale on its root: data-scale="2"
+    const scale = Number(/data-scale="(\d+(?:\.\d+)?)"/.exec(svg)?.[1]) || SCALE
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale })
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     const target = path.join(OUT, file.replace(/\.svg$/, '.png'))
     mkdirSync(path.dirname(target), { recursive: true })
     await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width, height } })
     await page.close()
-    console.log(`${file} -> ${path.relative(ROOT, target)} (${width * SCALE}x${height * SCALE})`)
+    console.log(`${file} -> ${path.relative(ROOT, target)} (${width * scale}x${height * scale})`)
   }
 } finally {
   await browser.close()
