@@ -58,6 +58,14 @@ describe('checkApiReply', () => {
       null,
       'error:响应错误: Accepted',
     ],
+    [
+      'HTTP 202 without a status text (as over HTTP/2), no onError',
+      res(202, { code: 0, data: 1 }, ''),
+      false,
+      null,
+      null,
+      'error:响应错误: 202',
+    ],
     ['a JSON array is returned unchanged', res(200, array), true, array, null, null],
     ['a text body is returned unchanged', res(200, 'plain'), true, 'plain', null, null],
     ['a body without "code"', res(200, noCode), true, noCode, null, null],
@@ -173,6 +181,12 @@ describe('showNetworkErrorToast', () => {
     const shown = recordToasts()
     showNetworkErrorToast(new ApiFailure(kind, kind === 'badResponse' ? badResponse : undefined))
     expect(shown).toEqual(text ? [`error:${text}`] : [])
+  })
+
+  it('a bad response without a status text (as over HTTP/2) names its status number', () => {
+    const shown = recordToasts()
+    showNetworkErrorToast(new ApiFailure('badResponse', { ...badResponse, statusText: '' }))
+    expect(shown).toEqual(['error:响应错误: 503'])
   })
 })
 

@@ -1,10 +1,23 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
 import { appConfig } from '@/core/config'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { findController } from '@/core/di'
 import { SessionController } from '@/core/session/SessionController'
 import { showErrorToast, showToast } from '@/ui/kit/toast'
-import { ApiFailure, SilentError, showNetworkErrorToast, type ApiResponse, type FailureKind } from './failures'
+import {
+  ApiFailure,
+  SilentError,
+  showNetworkErrorToast,
+  statusMessage,
+  type ApiResponse,
+  type FailureKind,
+} from './failures'
 import type { CancelToken } from './CancelToken'
 
 export type OnSuccess = (data: unknown) => void
@@ -44,12 +57,18 @@ export function applyRequestHeaders(headers: AxiosHeaders): void {
   const s = session()
   if (s?.isLoggedIn) headers.set('Authorization', `Bearer ${s.currentAccessToken}`)
   if (!headers.has('channel')) headers.set('channel', appGlobals.marketChannel ?? 'null')
-  if (!headers.has('version-code')) headers.set('version-code', appGlobals.versionCode == null ? 'null' : String(appGlobals.versionCode))
+  if (!headers.has('version-code'))
+    headers.set('version-code', appGlobals.versionCode == null ? 'null' : String(appGlobals.versionCode))
   if (!headers.has('app-info')) headers.set('app-info', asciiHeaderValue(appGlobals.appInfoJson ?? 'null'))
 }
 
 function toResponse(r: AxiosResponse): ApiResponse {
-  return { status: r.status, statusText: r.statusText ?? '', data: r.data, headers: r.headers as Record<string, unknown> }
+  return {
+    status: r.status,
+    statusText: r.statusText ?? '',
+    data: r.data,
+    headers: r.headers as Record<string, unknown>,
+  }
 }
 
 function failureKind(e: AxiosError): FailureKind {
@@ -94,7 +113,8 @@ export function apiClient(): AxiosInstance {
   client.interceptors.response.use(undefined, (error: unknown) => {
     const failure = toFailure(error)
     if (!failure) return Promise.reject(error)
-    const cfg = (error as AxiosError).config as (InternalAxiosRequestConfig & { qhSkipExpiry?: boolean }) | undefined
+    const cfg = (error as AxiosError).config as
+      (InternalAxiosRequestConfig & { qhSkipExpiry?: boolean }) | undefined
     if (failure.response?.status === 401 && !cfg?.qhSkipExpiry) expireSession()
     return Promise.reject(failure)
   })
@@ -122,7 +142,7 @@ export function checkApiReply<T = unknown>(
 ): T | null {
   if (response.status !== 200 && response.status !== 201) {
     if (onError) onError(response)
-    else showErrorToast(`响应错误: ${response.statusText}`)
+    else showErrorToast(`响应错误: ${statusMessage(response)}`)
     return null
   }
   const body = response.data
@@ -145,6 +165,15 @@ export function checkApiReply<T = unknown>(
   if (onError) onError(body)
   else showErrorToast(typeof body.msg === 'string' && body.msg ? body.msg : '请求失败')
   return body as T
+}
+
+/**
+ * Whether the result of a call whose success callback did not run is a body the client passed on
+ * without a word: no reply envelope at all (an HTML error page, a bare list). A failure code or a
+ * bad status has had the client's toast already.
+ */
+export function isUnannouncedReply(result: unknown): boolean {
+  return result !== null && !(isRecord(result) && result.code != null)
 }
 
 async function send<T>(
@@ -177,14 +206,22 @@ async function send<T>(
     showNetworkErrorToast(failure)
     throw new SilentError(failure)
   }
-  return checkApiReply<T>(toResponse(response), onSuccess, onError, { skipSessionExpiry: options.skipSessionExpiry })
+  return checkApiReply<T>(toResponse(response), onSuccess, onError, {
+    skipSessionExpiry: options.skipSessionExpiry,
+  })
 }
 
-export function apiGet<T = unknown>(path: string, args: CallArgs & { query?: Record<string, unknown> } = {}): Promise<T | null> {
+export function apiGet<T = unknown>(
+  path: string,
+  args: CallArgs & { query?: Record<string, unknown> } = {},
+): Promise<T | null> {
   return send<T>('get', path, { params: args.query }, args)
 }
 
-export function apiPost<T = unknown>(path: string, args: CallArgs & { data?: unknown } = {}): Promise<T | null> {
+export function apiPost<T = unknown>(
+  path: string,
+  args: CallArgs & { data?: unknown } = {},
+): Promise<T | null> {
   return send<T>('post', path, { data: args.data }, args)
 }
 

@@ -43,13 +43,22 @@ export class SilentError extends Error {
   }
 }
 
+/**
+ * The status message of a reply, or its number where the transport has none (HTTP/2 carries no
+ * reason phrase, so browsers report an empty status text there).
+ */
+export function statusMessage(response: Pick<ApiResponse, 'status' | 'statusText'> | undefined): string {
+  if (!response) return ''
+  return response.statusText || String(response.status)
+}
+
 const TIMEOUT_TEXT = '网络超时，请稍后重试'
 const failureText: Record<FailureKind, ((f: ApiFailure) => string) | null> = {
   connectionTimeout: () => TIMEOUT_TEXT,
   sendTimeout: () => TIMEOUT_TEXT,
   receiveTimeout: () => TIMEOUT_TEXT,
   badCertificate: () => '网络异常，请稍后再试',
-  badResponse: (f) => `响应错误: ${f.response?.statusText ?? ''}`,
+  badResponse: (f) => `响应错误: ${statusMessage(f.response)}`,
   cancelled: null,
   connectionError: () => '网络错误，请稍后再试',
   unknown: () => '网络异常，请稍后再试',

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { InternalAxiosRequestConfig } from 'axios'
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios'
 import { closeLayer, closeRoute, routeStack } from '@/app/navigator'
 import { MainTabController } from '@/app/MainTabController'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { FakePermissions, setPermissionPlatform } from '@/core/platform/permissions'
 import { SessionController } from '@/core/session/SessionController'
 import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
-import { fakeApi, type FakeReply } from '@/test-utils/fakeApi'
+import { fakeApi, type FakeAnswer } from '@/test-utils/fakeApi'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
 import { overlayState } from '@/ui/kit/toast'
 import type { PulseController } from '../PulseController'
@@ -41,22 +41,24 @@ class FakePulseBackend {
   seen: Seen[] = []
   /** Overrides the reply's "count" (a server that holds more than the test lists). */
   count: number | null = null
-  failNext: 'code' | null = null
+  /** The next request gets a failure code, or this answer. */
+  failNext: 'code' | FakeAnswer | null = null
   pageData: ((page: number) => unknown) | null = null
 
   constructor(public rows: Json[]) {
     fakeApi((_url, request) => this.answer(request))
   }
 
-  answer(config: InternalAxiosRequestConfig): FakeReply {
+  answer(config: InternalAxiosRequestConfig): FakeAnswer {
     const url = new URL(config.url ?? '', 'http://backend')
     const method = (config.method ?? 'get').toUpperCase()
     const form = config.data instanceof FormData ? config.data : null
     const ids = form ? form.getAll('ids').map(String) : []
     this.seen.push({ method, path: url.pathname, query: url.searchParams, ids })
     if (this.failNext) {
+      const failure = this.failNext
       this.failNext = null
-      return { body: { code: 500, msg: '服务繁忙', data: null } }
+      return failure === 'code' ? { body: { code: 500, msg: '服务繁忙', data: null } } : failure
     }
     if (url.pathname === '/front/pulse/page') {
       const page = Number(url.searchParams.get('currentPage'))
@@ -199,6 +201,48 @@ describe('paging', () => {
     await state.loadNextRecordsPage()
     expect(backend.pageRequests()).toEqual([1, 2, 2])
     expect(ids(state)).toHaveLength(20)
+  })
+
+  it.each([
+    ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }, '获取脉诊记录失败'],
+    ['a "code" that is not a number', { body: { code: '0', data: null } }, '获取脉诊记录失败'],
+    ['HTTP 500', { status: 500 }, '响应错误: Internal Server Error'],
+    ['no connection', new AxiosError('Network Error', AxiosError.ERR_NETWORK), '网络错误，请稍后再试'],
+  ] as [string, FakeAnswer, string][])(
+    'a next page failing with %s shows why, keeps the list and waits for the user',
+    async (_name, failure, text) => {
+      const backend = new FakePulseBackend(rows(25))
+      await signIn('u1')
+      const state = await startTab()
+      backend.failNext = failure
+      await state.loadNextRecordsPage()
+      expect(overlayState).toMatchObject({ visible: true, kind: 'error', text })
+      expect(ids(state)).toHaveLength(10)
+      expect([state.loading.value, state.hasMore.value, state.pageFailed.value]).toEqual([false, true, true])
+      state.allowPageRetry()
+      expect(state.pageFailed.value).toBe(false)
+      await state.loadNextRecordsPage()
+      expect(ids(state)).toHaveLength(20)
+      expect(state.pageFailed.value).toBe(false)
+      expect(backend.pageRequests()).toEqual([1, 2, 2])
+    },
+  )
+
+  it('a failed pull to refresh keeps the rows and the page reached; a later one starts again', async () => {
+    const backend = new FakePulseBackend(rows(25))
+    await signIn('u1')
+    const state = await startTab()
+    await state.loadNextRecordsPage()
+    backend.failNext = 'code'
+    await state.refreshRecords()
+    expect(overlayState.text).toBe('服务繁忙')
+    expect(ids(state)).toEqual(rows(20).map((r) => r.id))
+    await state.loadNextRecordsPage()
+    expect(ids(state)).toHaveLength(25)
+    await state.refreshRecords()
+    expect(ids(state)).toEqual(rows(10).map((r) => r.id))
+    expect(state.hasMore.value).toBe(true)
+    expect(backend.pageRequests()).toEqual([1, 2, 1, 3, 1])
   })
 
   it('appends nothing from a page with one unreadable entry', async () => {
@@ -364,6 +408,28 @@ describe('deleting', () => {
     await state.loadNextRecordsPage()
     expect(ids(state).slice(-2)).toEqual(['r32', 'r33'])
   })
+
+  it.each([
+    ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }, '删除失败'],
+    ['HTTP 500', { status: 500 }, '响应错误: Internal Server Error'],
+  ] as [string, FakeAnswer, string][])(
+    'a deletion answered by %s says so and keeps everything',
+    async (_name, failure, text) => {
+      const backend = new FakePulseBackend(rows(3))
+      await signIn('u1')
+      const state = await startTab()
+      state.togglePulseRecordsEditMode()
+      state.togglePulseRecordSelection('r1')
+      backend.failNext = failure
+      const done = state.deleteSelectedPulseRecords()
+      await answerConfirm(true)
+      await done
+      expect(overlayState).toMatchObject({ visible: true, kind: 'error', text })
+      expect(ids(state)).toEqual(['r1', 'r2', 'r3'])
+      expect(state.editMode.value).toBe(true)
+      expect([...state.selected.value]).toEqual(['r1'])
+    },
+  )
 
   it('a refused deletion keeps records, selection and edit mode', async () => {
     const backend = new FakePulseBackend(rows(3))

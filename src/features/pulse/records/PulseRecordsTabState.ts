@@ -54,6 +54,11 @@ export class PulseRecordsTabState {
   readonly editMode = ref(false)
   readonly hasMore = ref(true)
   readonly loading = ref(false)
+  /**
+   * The last page request failed: the list does not ask again by itself (that would repeat the
+   * failing request without end) until the user scrolls, pulls or taps the footer.
+   */
+  readonly pageFailed = ref(false)
   readonly total = ref(0)
   readonly records = shallowRef<PulseRecord[]>([])
   readonly selected = ref(new Set<string>())
@@ -115,6 +120,7 @@ export class PulseRecordsTabState {
     this.hasMore.value = true
     this.editMode.value = false
     this.loading.value = false
+    this.pageFailed.value = false
   }
 
   /** Appends records not shown yet, so one id never shows twice. */
@@ -138,26 +144,38 @@ export class PulseRecordsTabState {
 
   async loadNextRecordsPage(): Promise<void> {
     if (this.loading.value || !this.hasMore.value || this.disposed) return
+    await this.loadPage(this.page, false)
+  }
+
+  /**
+   * Pull to refresh: the list starts again from page 1. The rows shown stay until page 1 has
+   * arrived, so a failed refresh leaves the list as it was.
+   */
+  async refreshRecords(): Promise<void> {
+    if (this.loading.value || this.disposed) return
+    await this.loadPage(1, true)
+  }
+
+  /** Requests one page under the loading flag; `replace` puts it in place of the rows shown. */
+  private async loadPage(pageNo: number, replace: boolean): Promise<void> {
     const gen = this.generation
     this.loading.value = true
-    const reply = await fetchPulseRecordsPage(this.page, this.pageSize, this.cancelToken)
+    const reply = await fetchPulseRecordsPage(pageNo, this.pageSize, this.cancelToken)
     if (gen !== this.generation) return
     if (reply) {
+      if (replace) this.records.value = []
       this.total.value = reply.count
       this.page = reply.currentPage + 1
       this.appendNew(reply.records)
     }
+    this.pageFailed.value = !reply
     this.loading.value = false
     this.recomputeHasMore()
   }
 
-  /** Pull to refresh: the list starts again from page 1. */
-  async refreshRecords(): Promise<void> {
-    if (this.loading.value) return
-    this.records.value = []
-    this.page = 1
-    this.hasMore.value = true
-    await this.loadNextRecordsPage()
+  /** A gesture of the user after a failed page: the list may load by itself again. */
+  allowPageRetry(): void {
+    this.pageFailed.value = false
   }
 
   /** On return to the tab: records measured meanwhile come in at the top. */

@@ -1,7 +1,7 @@
 // Paging and deletion of the signed-in user's pulse records.
-import { apiDelete, apiGet } from '@/core/net/ApiClient'
+import { apiDelete, apiGet, isUnannouncedReply } from '@/core/net/ApiClient'
 import type { CancelToken } from '@/core/net/CancelToken'
-import { showCaughtError } from '@/core/net/failures'
+import { SilentError } from '@/core/net/failures'
 import { debugLog } from '@/core/debugLog'
 import { showErrorToast } from '@/ui/kit/toast'
 import { readPulseRecordListItem, type PulseRecord } from '../PulseRecord'
@@ -9,6 +9,7 @@ import { readPulseRecordListItem, type PulseRecord } from '../PulseRecord'
 export const PULSE_PAGE_PATH = '/front/pulse/page'
 export const PULSE_DELETE_PATH = '/front/pulse/delete'
 export const PAGE_READ_FAILED = '获取脉诊记录失败'
+export const DELETE_FAILED = '删除失败'
 
 export interface PulseRecordsPage {
   currentPage: number
@@ -37,11 +38,13 @@ export async function fetchPulseRecordsPage(
   pageSize: number,
   cancelToken?: CancelToken | null,
 ): Promise<PulseRecordsPage | null> {
-  const got: { page: PulseRecordsPage | null } = { page: null }
+  const got: { page: PulseRecordsPage | null; replied: boolean } = { page: null, replied: false }
+  let result: unknown
   try {
-    await apiGet(`${PULSE_PAGE_PATH}?currentPage=${page}&pageSize=${pageSize}`, {
+    result = await apiGet(`${PULSE_PAGE_PATH}?currentPage=${page}&pageSize=${pageSize}`, {
       cancelToken,
       onSuccess: (data) => {
+        got.replied = true
         try {
           got.page = readPulseRecordsPage(data)
         } catch (e) {
@@ -51,9 +54,11 @@ export async function fetchPulseRecordsPage(
       },
     })
   } catch (e) {
-    showCaughtError(e)
+    // transfer failures have been shown by the client; anything else is a reply it could not read
+    if (!(e instanceof SilentError)) showErrorToast(PAGE_READ_FAILED)
     return null
   }
+  if (!got.replied && isUnannouncedReply(result)) showErrorToast(PAGE_READ_FAILED)
   return got.page
 }
 
@@ -62,8 +67,9 @@ export async function deletePulseRecords(ids: readonly string[]): Promise<boolea
   const form = new FormData()
   for (const id of ids) form.append('ids', id)
   let confirmed = false
+  let result: unknown
   try {
-    await apiDelete(PULSE_DELETE_PATH, {
+    result = await apiDelete(PULSE_DELETE_PATH, {
       data: form,
       options: { headers: { 'Content-Type': 'multipart/form-data' } },
       onSuccess: () => {
@@ -71,8 +77,9 @@ export async function deletePulseRecords(ids: readonly string[]): Promise<boolea
       },
     })
   } catch (e) {
-    showCaughtError(e)
+    if (!(e instanceof SilentError)) showErrorToast(DELETE_FAILED)
     return false
   }
+  if (!confirmed && isUnannouncedReply(result)) showErrorToast(DELETE_FAILED)
   return confirmed
 }

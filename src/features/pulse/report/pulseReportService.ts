@@ -46,9 +46,9 @@ export async function loadPulseDetail(
       const text = networkErrorText(failure)
       throw new PulseDetailLoadError(text ?? '', text === null)
     }
-    throw new PulseDetailLoadError(
-      e instanceof Error && e.message ? e.message : `Exception: ${DETAIL_LOAD_FAILED}`,
-    )
+    // a reply the client could not read (a "code" that is no integer): its own text is for developers
+    debugLog('脉诊详情读取失败: ', e instanceof Error ? e.message : String(e))
+    throw new PulseDetailLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)
   }
   if (got.malformed) throw new PulseDetailLoadError('脉诊详情数据格式错误')
   if (!got.record) throw new PulseDetailLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { routeStack, type RouteLayer } from '@/app/navigator'
 import { ROUTE_LAYER } from '@/app/routeLayer'
 import { resetAppState } from '@/test-utils/appState'
-import { fakeApi, ok, type FakeApi } from '@/test-utils/fakeApi'
+import { fakeApi, ok, type FakeApi, type FakeReply } from '@/test-utils/fakeApi'
 import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
 import { AiResultFeedbackState, type ReasonsDialogArgs } from './aiFeedbackState'
 import FeedbackReasonsDialog from './FeedbackReasonsDialog.vue'
@@ -60,6 +60,21 @@ describe('AiResultFeedbackState', () => {
       { likeFlag: true, businessId: 'r1', businessType: 'PULSE' },
     ])
   })
+
+  it.each([
+    ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }, '反馈提交失败'],
+    ['a failure code', { body: { code: 500, msg: '服务繁忙', data: null } }, '服务繁忙'],
+    ['HTTP 500', { status: 500 }, '响应错误: Internal Server Error'],
+  ] as [string, FakeReply, string][])(
+    'a like answered by %s says so and keeps the tap',
+    async (_n, reply, text) => {
+      fakeApi(() => reply)
+      const s = new AiResultFeedbackState('r1', 'PULSE')
+      await s.onAiLike()
+      expect(overlayState).toMatchObject({ visible: true, kind: 'error', text })
+      expect([s.liked.value, s.disliked.value]).toEqual([true, false])
+    },
+  )
 
   it('a dislike with reasons sends the bare dislike first, then labels in order and the text', async () => {
     const dialog = scriptedDialog(({ onSubmit }) => {

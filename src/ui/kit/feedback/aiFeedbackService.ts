@@ -1,8 +1,10 @@
 // The backend's store of like/dislike ratings of AI results.
-import { apiGet, apiPost, pathPart } from '@/core/net/ApiClient'
+import { apiGet, apiPost, isUnannouncedReply, pathPart } from '@/core/net/ApiClient'
 import { showCaughtError } from '@/core/net/failures'
+import { showErrorToast } from '@/ui/kit/toast'
 
 export const FEEDBACK_RESULT_PATH = '/front/other/feedback-result'
+export const RATING_FAILED = '反馈提交失败'
 
 export interface RatingBody {
   likeFlag: boolean
@@ -48,10 +50,21 @@ export async function loadStoredRating(
   }
 }
 
-/** Sends a rating; the reply is not read and nothing is retried. */
+/**
+ * Sends a rating; nothing is retried. Failures are shown by the client's own handling, and a reply
+ * that is no reply envelope at all (a gateway's page), which the client passes on without a word,
+ * is not taken for a saved rating.
+ */
 export async function postRating(body: RatingBody): Promise<void> {
   try {
-    await apiPost(FEEDBACK_RESULT_PATH, { data: body })
+    let saved = false
+    const result = await apiPost(FEEDBACK_RESULT_PATH, {
+      data: body,
+      onSuccess: () => {
+        saved = true
+      },
+    })
+    if (!saved && isUnannouncedReply(result)) showErrorToast(RATING_FAILED)
   } catch (e) {
     showCaughtError(e)
   }
