@@ -16,9 +16,13 @@ if (!hasChromium || !hasCjkFont) {
   const install = 'apt-get install -y --no-install-recommends chromium fonts-noto-cjk'
   if (process.getuid?.() === 0) {
     console.log(`Installing Chromium and CJK fonts: ${install}`)
-    execFileSync('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${install}`], { stdio: 'inherit' })
+    execFileSync('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${install}`], {
+      stdio: 'inherit',
+    })
   } else {
-    console.error(`Browser tests need Debian's Chromium and a CJK font. Install them with:\n  sudo ${install}`)
+    console.error(
+      `Browser tests need Debian's Chromium and a CJK font. Install them with:\n  sudo ${install}`,
+    )
     process.exit(1)
   }
 }

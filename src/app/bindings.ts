@@ -7,6 +7,8 @@ import { MainTabController } from './MainTabController'
  * SessionController would start a second restore, so none is built once one is registered.
  */
 export function MainTabsBinding(): void {
-  if (!isRegistered(SessionController)) putController(SessionController, new SessionController(), { permanent: true })
-  if (!isRegistered(MainTabController)) putController(MainTabController, new MainTabController(0), { permanent: true })
+  if (!isRegistered(SessionController))
+    putController(SessionController, new SessionController(), { permanent: true })
+  if (!isRegistered(MainTabController))
+    putController(MainTabController, new MainTabController(0), { permanent: true })
 }

@@ -23,7 +23,11 @@ export function setControllerOwnerProvider(provider: () => number | null): void 
 }
 
 /** Registers an instance; a class already registered keeps its first instance, which is returned. */
-export function putController<T>(cls: ControllerClass<T>, instance: T, opts: { permanent?: boolean } = {}): T {
+export function putController<T>(
+  cls: ControllerClass<T>,
+  instance: T,
+  opts: { permanent?: boolean } = {},
+): T {
   const existing = registry.get(cls)
   if (existing) return existing.instance as T
   const permanent = opts.permanent ?? false

@@ -49,7 +49,9 @@ function requireText(json: Record<string, unknown>, key: string, record: string)
 
 export function readUserInfo(json: unknown): UserInfo {
   const o = isRecord(json) ? json : {}
-  const list = Array.isArray(o.boundChannels) ? o.boundChannels.filter((x): x is string => typeof x === 'string') : []
+  const list = Array.isArray(o.boundChannels)
+    ? o.boundChannels.filter((x): x is string => typeof x === 'string')
+    : []
   return { boundChannels: list, nickName: typeof o.nickName === 'string' ? o.nickName : null }
 }
 
@@ -69,7 +71,12 @@ export function readSessionUser(json: unknown): SessionUser {
 }
 
 export function writeSessionUser(user: SessionUser): Record<string, unknown> {
-  return { userId: user.userId, uuid: user.uuid, accessToken: user.accessToken, userInfo: writeUserInfo(user.userInfo) }
+  return {
+    userId: user.userId,
+    uuid: user.uuid,
+    accessToken: user.accessToken,
+    userInfo: writeUserInfo(user.userInfo),
+  }
 }
 
 export function readBoundChannel(json: unknown): BoundChannel {

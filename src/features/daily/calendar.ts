@@ -35,7 +35,12 @@ export function buildMonthList(now: Date = new Date()): void {
     const count = new Date(year, month, 0).getDate()
     const days: CalendarDay[] = []
     for (let d = 1; d <= count; d++) {
-      days.push({ year, month, day: d, date: `${year}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}` })
+      days.push({
+        year,
+        month,
+        day: d,
+        date: `${year}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+      })
     }
     months.push({ key: `${year}-${month}`, year, month, days })
     month += 1

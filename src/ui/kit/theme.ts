@@ -7,7 +7,11 @@ export function argb(value: number): string {
   const r = (value >>> 16) & 0xff
   const g = (value >>> 8) & 0xff
   const b = value & 0xff
-  if (a === 0xff) return `#${[r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('').toUpperCase()}`
+  if (a === 0xff)
+    return `#${[r, g, b]
+      .map((n) => n.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()}`
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`
 }
 
@@ -22,7 +26,10 @@ export function isDarkMode(ctx: ThemeContext = lightContext): boolean {
   return ctx.brightness === 'dark'
 }
 
-const pair = (light: number, dark: number) => (ctx: ThemeContext = lightContext) => argb(isDarkMode(ctx) ? dark : light)
+const pair =
+  (light: number, dark: number) =>
+  (ctx: ThemeContext = lightContext) =>
+    argb(isDarkMode(ctx) ? dark : light)
 
 export const primaryTextColor = pair(0xff333333, 0xa6ffffff)
 export const titleTextColor = pair(0xff262220, 0xd9ffffff)
@@ -47,11 +54,27 @@ type TextStyle = CSSProperties
 const base = (): TextStyle => ({ fontFamily: BODY_FONT, lineHeight: 1.3 })
 
 export const titleTextStyle = (ctx?: ThemeContext): TextStyle => ({ ...base(), color: titleTextColor(ctx) })
-export const titleTextStyleBold = (ctx?: ThemeContext): TextStyle => ({ ...titleTextStyle(ctx), fontWeight: 700 })
-export const titleTextStyle14Bold = (ctx?: ThemeContext): TextStyle => ({ ...titleTextStyleBold(ctx), fontSize: '14px' })
-export const titleTextStyle16Bold = (ctx?: ThemeContext): TextStyle => ({ ...titleTextStyleBold(ctx), fontSize: '16px' })
-export const titleTextStyle20Bold = (ctx?: ThemeContext): TextStyle => ({ ...titleTextStyleBold(ctx), fontSize: '20px' })
-export const bodyTextStyle16 = (ctx?: ThemeContext): TextStyle => ({ ...base(), fontSize: '16px', color: primaryTextColor(ctx) })
+export const titleTextStyleBold = (ctx?: ThemeContext): TextStyle => ({
+  ...titleTextStyle(ctx),
+  fontWeight: 700,
+})
+export const titleTextStyle14Bold = (ctx?: ThemeContext): TextStyle => ({
+  ...titleTextStyleBold(ctx),
+  fontSize: '14px',
+})
+export const titleTextStyle16Bold = (ctx?: ThemeContext): TextStyle => ({
+  ...titleTextStyleBold(ctx),
+  fontSize: '16px',
+})
+export const titleTextStyle20Bold = (ctx?: ThemeContext): TextStyle => ({
+  ...titleTextStyleBold(ctx),
+  fontSize: '20px',
+})
+export const bodyTextStyle16 = (ctx?: ThemeContext): TextStyle => ({
+  ...base(),
+  fontSize: '16px',
+  color: primaryTextColor(ctx),
+})
 export const secondaryTextStyle14 = (ctx?: ThemeContext): TextStyle => ({
   ...base(),
   fontSize: '14px',

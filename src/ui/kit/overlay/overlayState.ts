@@ -39,7 +39,12 @@ function clearTimer(): void {
 function show(
   kind: OverlayKind,
   text: string,
-  opts: { mask?: MaskKind | null; tapToDismiss?: boolean; position?: ToastPosition; durationMs?: number | null },
+  opts: {
+    mask?: MaskKind | null
+    tapToDismiss?: boolean
+    position?: ToastPosition
+    durationMs?: number | null
+  },
   animate: boolean,
 ): void {
   clearTimer()
@@ -68,7 +73,12 @@ export function showLoadingOverlay(text: string, mask?: MaskKind, tapToDismiss =
 }
 
 /** The information icon with the text; hides itself after the duration. */
-export function showLoadingInfo(text: string, durationMs = DEFAULT_DURATION_MS, mask?: MaskKind, tapToDismiss = false): void {
+export function showLoadingInfo(
+  text: string,
+  durationMs = DEFAULT_DURATION_MS,
+  mask?: MaskKind,
+  tapToDismiss = false,
+): void {
   show('info', text, { mask, tapToDismiss, durationMs }, true)
 }
 
@@ -79,7 +89,11 @@ export function dismissLoadingOverlay(): void {
 }
 
 // Toasts replace what is shown at once, without animation, so the newest message wins.
-export function showToast(text: string, position: ToastPosition = 'center', durationMs = DEFAULT_DURATION_MS): void {
+export function showToast(
+  text: string,
+  position: ToastPosition = 'center',
+  durationMs = DEFAULT_DURATION_MS,
+): void {
   show('toast', text, { position, durationMs }, false)
 }
 
