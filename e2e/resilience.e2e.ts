@@ -247,13 +247,18 @@ describe('report page', () => {
   })
 })
 
-describe('feedback row', () => {
-  it.for([
+/** The failures of a write, with what the user reads; only a non-JSON body has the call's own text. */
+function failedWrites(notJsonText: string) {
+  return [
     ['HTTP 500', HTTP_500, '响应错误: Internal Server Error'],
     ['a failure code with its "msg"', BUSY, '服务繁忙'],
-    ['a body that is not JSON', NOT_JSON, '反馈提交失败'],
+    ['a body that is not JSON', NOT_JSON, notJsonText],
     ['a dropped connection', DROPPED, '网络错误，请稍后再试'],
-  ] as const)(
+  ] as const
+}
+
+describe('feedback row', () => {
+  it.for(failedWrites('反馈提交失败'))(
     'a like whose request fails with %s says so; a second try is sent',
     async ([, failure, text], { page, served, errors }) => {
       await openNewestReport(page)
@@ -277,12 +282,7 @@ describe('feedback row', () => {
 })
 
 describe('deleting records', () => {
-  it.for([
-    ['HTTP 500', HTTP_500, '响应错误: Internal Server Error'],
-    ['a failure code with its "msg"', BUSY, '服务繁忙'],
-    ['a body that is not JSON', NOT_JSON, '删除失败'],
-    ['a dropped connection', DROPPED, '网络错误，请稍后再试'],
-  ] as const)(
+  it.for(failedWrites('删除失败'))(
     'a deletion failing with %s keeps rows, selection and edit mode; a retry deletes',
     async ([, failure, text], { page, served, errors }) => {
       await openRecordsTab(page)

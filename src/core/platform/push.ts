@@ -150,11 +150,6 @@ export function setPushService(impl: PushService): void {
   service = impl
 }
 
-/** The device's push registration id; callers put their own time-outs on it. */
-export function getPushRegistrationId(): Promise<string> {
-  return service.getRegistrationId()
-}
-
 export function openNotificationSettings(): Promise<void> {
   return service.openNotificationSettings()
 }

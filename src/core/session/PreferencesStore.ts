@@ -101,11 +101,6 @@ export function getPreferencesStore(): Promise<PreferencesStore> {
   return opening
 }
 
-/** The store when it is already open (synchronous code paths after start-up). */
-export function openedPreferencesStore(): PreferencesStore | null {
-  return instance
-}
-
 export async function setPreference(key: string, value: unknown): Promise<boolean> {
   return (await getPreferencesStore()).set(key, value)
 }
