@@ -28,6 +28,14 @@ interface ImportMetaEnv {
   readonly VITE_BRIDGE_APP_ID?: string
   readonly VITE_BRIDGE_APP_KEY?: string
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string
+  readonly VITE_OSS_ENDPOINT?: string
+  readonly VITE_FILE_VIEW_BASE?: string
+  readonly VITE_WEB_PAGE_BASE_URL?: string
+  readonly VITE_ONE_CLICK_IOS_SECRET?: string
+  readonly VITE_ONE_CLICK_ANDROID_SECRET?: string
+  readonly VITE_FILING_NUMBER?: string
+  readonly VITE_PRODUCT_PAGE_URL?: string
+  readonly VITE_HEALTH_INFO_SOURCE_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

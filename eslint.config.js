@@ -4,6 +4,8 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const FEATURES = ['pulse', 'tongue', 'constitution', 'food', 'daily', 'account']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'e2e/.out/**'] },
   js.configs.recommended,
@@ -22,5 +24,45 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // Layers: core and ui are the frame; they never reach into the app or a feature.
+    files: ['src/core/**/*.{ts,vue}', 'src/ui/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/features/*', '@/features/**', '@/app/*', '@/app/**'],
+              message: 'src/core and src/ui never import src/features or src/app.',
+            },
+            {
+              group: ['**/features/**', '**/app/**'],
+              message: 'src/core and src/ui never import src/features or src/app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A feature reaches another feature only through that feature's index.ts.
+  ...FEATURES.map((name) => ({
+    files: [`src/features/${name}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^@/features/(?!${name}/)[^/]+/.+`,
+              message: "Import another feature through its index.ts ('@/features/<name>').",
+            },
+          ],
+        },
+      ],
+    },
+  })),
   prettier,
 )

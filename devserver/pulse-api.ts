@@ -1,3 +1,4 @@
+import { devNow } from './clock'
 import { ApiError, isRecord, jsonBody, type ApiContext, type Route } from './api'
 import { MultipartError, parseMultipart } from './http-util'
 import { compareNewestFirst, formatDay, makePulseRecord, type PulseRecord } from './store'
@@ -78,7 +79,7 @@ function submit(ctx: ApiContext) {
 }
 
 function todayLast(ctx: ApiContext) {
-  const today = formatDay(new Date())
+  const today = formatDay(devNow())
   return ownRecords(ctx).find((r) => r.createAt.startsWith(today)) ?? null
 }
 

@@ -1,3 +1,4 @@
+import { devNow } from './clock'
 import { ApiError, isRecord, jsonBody, type ApiContext, type Route } from './api'
 import { formatTime, type Rating } from './store'
 
@@ -30,7 +31,7 @@ function postRating(ctx: ApiContext) {
     throw new ApiError(400, '反馈内容不能超过500个字')
   const key = ratingKey(businessType, businessId)
   const prev = ctx.account.ratings.get(key)
-  const time = formatTime(new Date())
+  const time = formatTime(devNow())
   const rating: Rating = {
     id: prev?.id ?? ctx.store.nextId(),
     userId: ctx.account.userId,

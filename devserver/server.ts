@@ -5,11 +5,10 @@ import { fileURLToPath } from 'node:url'
 import { API_BASE, ApiError, matchPattern, type ApiContext, type Route } from './api'
 import { BodyTooLargeError, mediaType, queryObject, readBody, sendJson, sendText } from './http-util'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, PAGES, pulseWaveSvg } from './pages'
-import { pulseRoutes } from './pulse-api'
-import { ratingRoutes } from './rating-api'
+import { pinClock } from './clock'
+import { MODULES, type ModuleEnv } from './modules'
 import { DevStore, type Account } from './store'
 import { TestControl, parseScript, scriptReplaces, type ScriptedReply } from './test-control'
-import { userRoutes } from './user-api'
 
 export interface DevServerOptions {
   /** The built app; defaults to dist/ beside devserver/. */
@@ -23,7 +22,8 @@ export interface DevServerOptions {
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const MEDIA_DIR = path.join(HERE, 'media')
 
-const ROUTES: Route[] = [...userRoutes, ...pulseRoutes, ...ratingRoutes]
+const ROUTES: Route[] = MODULES.flatMap((m) => m.routes ?? [])
+const CONTROLS = MODULES.flatMap((m) => m.controls ?? [])
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -174,6 +174,7 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
   const log = opts.log ?? ((line: string) => console.log(line))
   let store = new DevStore()
   const control = new TestControl()
+  const env: ModuleEnv = { store: () => store, testMode, log }
 
   async function handleApi(
     req: IncomingMessage,
@@ -315,9 +316,29 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
       await readBody(req)
       control.reset()
       store = new DevStore()
+      pinClock(null)
+      for (const m of MODULES) m.reset?.()
       sendJson(res, 200, { ok: true })
     } else {
-      sendJson(res, 404, { error: 'unknown control route' })
+      const route = CONTROLS.find((c) => c.path === pathname)
+      if (!route) {
+        sendJson(res, 404, { error: 'unknown control route' })
+        return
+      }
+      if (!expect(route.method)) return
+      const raw = (await readBody(req)).toString('utf8')
+      let body: unknown
+      try {
+        body = raw.trim() === '' ? undefined : JSON.parse(raw)
+      } catch {
+        body = undefined
+      }
+      try {
+        const out = await route.handle({ ...env, method, query: new URLSearchParams(search), body })
+        sendJson(res, 200, out ?? { ok: true })
+      } catch (e) {
+        sendJson(res, 400, { error: e instanceof Error ? e.message : String(e) })
+      }
     }
   }
 
@@ -402,6 +423,9 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { pathname, search } = splitUrl(req.url ?? '/')
     const method = (req.method ?? 'GET').toUpperCase()
+    for (const m of MODULES) {
+      if (m.raw && (await m.raw(req, res, pathname, search, env))) return
+    }
     if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) {
       await handleApi(req, res, pathname, search)
       return
@@ -420,7 +444,7 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
     else handleStatic(req, res, pathname)
   }
 
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       log(
         `[devserver] ${req.method} ${req.url} 处理失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
@@ -429,4 +453,9 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
       else res.destroy()
     })
   })
+  server.on('upgrade', (req, socket, head) => {
+    for (const m of MODULES) if (m.upgrade?.(req, socket, head, env)) return
+    socket.destroy()
+  })
+  return server
 }

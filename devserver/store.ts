@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { buildPulseContent, classifyPulse } from './pulse-content'
+import { devNow, formatTime } from './clock'
 
 export type ChannelKey = 'PHONE' | 'WECHAT'
 
@@ -59,18 +60,17 @@ export interface Account {
   pulses: PulseRecord[]
   ratings: Map<string, Rating>
   pushSettings: Map<string, PushSettingRecord>
+  /** Each feature module's data for this account, made on first use (see `accountData`). */
+  features: Map<string, unknown>
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local time as "yyyy-MM-dd HH:mm:ss". */
-export function formatTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** A feature module's data of one account, created (and seeded) the first time it is asked for. */
+export function accountData<T>(account: Account, key: string, create: () => T): T {
+  if (!account.features.has(key)) account.features.set(key, create())
+  return account.features.get(key) as T
 }
 
-export function formatDay(d: Date): string {
-  return formatTime(d).slice(0, 10)
-}
+export { formatDay, formatTime } from './clock'
 
 /** Newest first; ids of one millisecond are ordered by their sequence part. */
 export function compareNewestFirst(a: PulseRecord, b: PulseRecord): number {
@@ -140,7 +140,7 @@ export class DevStore {
   readonly smsCodes = new Map<string, { code: string; expiresAt: number; attempts: number }>()
   private seq = 0
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(private readonly now: () => Date = devNow) {}
 
   /** Record ids: milliseconds plus a process-wide sequence, so they grow with creation order. */
   nextId(): string {
@@ -166,6 +166,7 @@ export class DevStore {
       pulses: [],
       ratings: new Map(),
       pushSettings: new Map(),
+      features: new Map(),
     }
     this.accounts.set(account.userId, account)
     this.seedPulses(account)

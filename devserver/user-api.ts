@@ -1,3 +1,4 @@
+import { devNow } from './clock'
 import { createHash, randomInt } from 'node:crypto'
 import {
   ApiError,
@@ -189,7 +190,7 @@ function submitPushSetting(ctx: ApiContext) {
   if (body.status !== 'ENABLE' && body.status !== 'DISABLE') throw new ApiError(400, '通知状态无效')
   if (typeof body.type !== 'string' || !PUSH_TYPES.includes(body.type))
     throw new ApiError(400, '通知类型无效')
-  const time = formatTime(new Date())
+  const time = formatTime(devNow())
   const prev = ctx.account.pushSettings.get(body.type)
   const record: PushSettingRecord = {
     id: prev?.id ?? ctx.store.nextId(),
@@ -213,7 +214,7 @@ function fetchPushSetting(ctx: ApiContext) {
   let record = ctx.account.pushSettings.get(type)
   if (!record) {
     // Nothing chosen yet: the reminder is off at its default time.
-    const time = formatTime(new Date())
+    const time = formatTime(devNow())
     const [pushHour, pushMinutes] = DEFAULT_PUSH_TIME[type]
     record = {
       id: ctx.store.nextId(),

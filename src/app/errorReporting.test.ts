@@ -4,7 +4,7 @@ import { WebCrashMonitor } from '@/core/platform/crashMonitor'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { installBlankRoutes, resetAppState, startSession } from '@/test-utils/appState'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
-import { openOnClearedStack, openRoute } from './navigator'
+import { openOnClearedStack, openRoute } from '@/core/navigation/navigator'
 import { reportAppError } from './errorReporting'
 import { crashMonitorConfig } from './start'
 

@@ -1,4 +1,4 @@
-import { currentRouteName } from './navigator'
+import { currentRouteName } from '@/core/navigation/navigator'
 import { findController } from '@/core/di'
 import { SessionController } from '@/core/session/SessionController'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'

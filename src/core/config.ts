@@ -39,6 +39,19 @@ export const appConfig = {
   bridgeAppId: setting(env.VITE_BRIDGE_APP_ID, '100001'),
   bridgeAppKey: setting(env.VITE_BRIDGE_APP_KEY, 'qhBridgeDevKey16'),
   wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK, `${origin()}/wechat/`),
+  /** Object-store endpoint for uploads; empty: objects live at `ossPublicBase` + "/" + key. */
+  ossEndpoint: env.VITE_OSS_ENDPOINT ?? '',
+  /** Base of `fileViewUrl`: this + "/common/oss-file-visit?fileUrl=" + the encoded URL. */
+  fileViewBase: setting(env.VITE_FILE_VIEW_BASE, `${host}/api/qh-health-keep`),
+  /** Base of web pages shared as links (the food report's "/detail/" page). */
+  webPageBaseUrl: setting(env.VITE_WEB_PAGE_BASE_URL, `${origin()}/pages`),
+  /** Carrier one-click SDK secrets: empty by default, never printed. */
+  oneClickIosSecret: env.VITE_ONE_CLICK_IOS_SECRET ?? '',
+  oneClickAndroidSecret: env.VITE_ONE_CLICK_ANDROID_SECRET ?? '',
+  /** ICP filing number shown in the mine tab's footer. */
+  filingNumber: setting(env.VITE_FILING_NUMBER, '京ICP备00000000号-0A'),
+  productPageUrl: setting(env.VITE_PRODUCT_PAGE_URL, `${origin()}/pages/product.html`),
+  healthInfoSourceUrl: setting(env.VITE_HEALTH_INFO_SOURCE_URL, `${origin()}/pages/health-source.html`),
 } as const
 
 export type AppConfig = typeof appConfig

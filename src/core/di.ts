@@ -14,6 +14,8 @@ const registry = new Map<ControllerClass<unknown>, Entry>()
 let ownerProvider: () => number | null = () => null
 
 export interface Disposable {
+  /** Called once when the instance is newly registered. */
+  init?: () => void
   dispose?: () => void
 }
 
@@ -32,6 +34,7 @@ export function putController<T>(
   if (existing) return existing.instance as T
   const permanent = opts.permanent ?? false
   registry.set(cls, { instance, permanent, ownerKey: permanent ? null : ownerProvider() })
+  ;(instance as Disposable).init?.()
   return instance
 }
 

@@ -1,7 +1,7 @@
 // The app's shared singletons as unit tests need them: wiped between tests, with a session and
 // stored preferences set up the way a launch finds them.
 import { defineComponent, h } from 'vue'
-import { installRouteTable, resetNavigator } from '@/app/navigator'
+import { installRouteTable, resetNavigator } from '@/core/navigation/navigator'
 import { putController, resetControllers } from '@/core/di'
 import { resetApiClient } from '@/core/net/ApiClient'
 import { resetAppGlobals } from '@/core/session/AppGlobals'

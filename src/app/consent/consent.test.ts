@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/app/NavigatorView.vue'
-import { handleSystemBack, installRouteTable, openOnClearedStack, routeStack } from '@/app/navigator'
-import { useRouteLayer } from '@/app/routeLayer'
+import NavigatorView from '@/core/navigation/NavigatorView.vue'
+import {
+  handleSystemBack,
+  installRouteTable,
+  openOnClearedStack,
+  routeStack,
+} from '@/core/navigation/navigator'
+import { useRouteLayer } from '@/core/navigation/routeLayer'
 import SplashPage from '@/app/pages/SplashPage.vue'
 import { appConfig } from '@/core/config'
 import { quitApp } from '@/app/quitApp'

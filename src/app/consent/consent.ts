@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { goToMainPage, openOnClearedStack } from '@/app/navigator'
+import { goToMainPage, openOnClearedStack } from '@/core/navigation/navigator'
 import { debugLog } from '@/core/debugLog'
 import { getPreference, setPreference } from '@/core/session/PreferencesStore'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'

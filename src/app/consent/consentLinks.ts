@@ -1,4 +1,4 @@
-import { openRoute } from '@/app/navigator'
+import { openRoute } from '@/core/navigation/navigator'
 import { appConfig } from '@/core/config'
 
 export function openPrivacyPolicyPage(): Promise<unknown> {

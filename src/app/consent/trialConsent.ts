@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { goToMainPage } from '@/app/navigator'
+import { goToMainPage } from '@/core/navigation/navigator'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
 import CommonDialog from '@/ui/kit/dialog/CommonDialog.vue'
 import { DialogSizeEnum } from '@/ui/kit/dialog/dialogSize'

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/app/NavigatorView.vue'
+import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import { MainTabsBinding } from '@/app/bindings'
 import { MainTabController } from '@/app/MainTabController'
-import { handleSystemBack, installRouteTable, openOnClearedStack, type RouteEntry } from '@/app/navigator'
+import {
+  handleSystemBack,
+  installRouteTable,
+  openOnClearedStack,
+  type RouteEntry,
+} from '@/core/navigation/navigator'
 import { quitApp } from '@/app/quitApp'
 import { resetStartupGlobals } from '@/app/startup/startupGlobals'
 import { resetPageTracker } from '@/app/tracking/PageTracker'

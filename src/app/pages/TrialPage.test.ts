@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/app/NavigatorView.vue'
-import { handleSystemBack, installRouteTable, openOnClearedStack, routeStack } from '@/app/navigator'
+import NavigatorView from '@/core/navigation/NavigatorView.vue'
+import {
+  handleSystemBack,
+  installRouteTable,
+  openOnClearedStack,
+  routeStack,
+} from '@/core/navigation/navigator'
 import { appConfig } from '@/core/config'
 import { resetLunarCache } from '@/features/daily/shichen'
 import { readRawPreference, resetAppState } from '@/test-utils/appState'

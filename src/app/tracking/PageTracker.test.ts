@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/app/NavigatorView.vue'
+import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import {
   addNavigatorObserver,
   closeRoute,
@@ -10,7 +10,7 @@ import {
   openOverlayRoute,
   openRoute,
   type RouteEntry,
-} from '@/app/navigator'
+} from '@/core/navigation/navigator'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { resetAppState } from '@/test-utils/appState'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'

@@ -1,6 +1,11 @@
 // The three navigator observers of the root app: the route observer pages subscribe to, the page
 // tracker's observer and the rating-prompt observer.
-import { addNavigatorObserver, routeStack, type NavigatorObserver, type RouteInfo } from '@/app/navigator'
+import {
+  addNavigatorObserver,
+  routeStack,
+  type NavigatorObserver,
+  type RouteInfo,
+} from '@/core/navigation/navigator'
 import { crashMonitor } from '@/core/platform/crashMonitor'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { shouldShowRatePrompt } from '@/features/account/ratePrompt'

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue'
-import { useRouteLayer } from '@/app/routeLayer'
+import { useRouteLayer } from '@/core/navigation/routeLayer'
 import { pageTracker } from './PageTracker'
 import { afterNextFrame, appRouteObserver, type RouteAware, type RouteObserver } from './observers'
 

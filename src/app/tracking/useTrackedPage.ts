@@ -1,4 +1,4 @@
-import { useRouteLayer } from '@/app/routeLayer'
+import { useRouteLayer } from '@/core/navigation/routeLayer'
 
 /**
  * Marks a view as one of the app's tracked pages. Visits are reported by the navigator observers,

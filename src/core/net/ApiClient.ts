@@ -7,8 +7,6 @@ import axios, {
 } from 'axios'
 import { appConfig } from '@/core/config'
 import { appGlobals } from '@/core/session/AppGlobals'
-import { findController } from '@/core/di'
-import { SessionController } from '@/core/session/SessionController'
 import { showErrorToast, showToast } from '@/ui/kit/toast'
 import {
   ApiFailure,
@@ -43,8 +41,22 @@ const TIMEOUT_MS = 30_000
 
 let client: AxiosInstance | null = null
 
-function session(): SessionController | undefined {
-  return findController(SessionController)
+/** What the client needs of the signed-in session; the session registers it. */
+export interface ApiSessionPort {
+  readonly isLoggedIn: boolean
+  readonly currentAccessToken: string | null
+  logout(): Promise<void>
+}
+
+let sessionProvider: () => ApiSessionPort | undefined = () => undefined
+
+/** Called once by the session module, so the client never imports the session. */
+export function setApiSessionProvider(provider: () => ApiSessionPort | undefined): void {
+  sessionProvider = provider
+}
+
+function session(): ApiSessionPort | undefined {
+  return sessionProvider()
 }
 
 /** Escapes non-ASCII as \uXXXX so the header value is always sendable. */

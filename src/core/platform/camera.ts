@@ -2,7 +2,7 @@
 // torch, hand over the newest video frame as RGBA, take a still picture, release.
 // In a browser this is getUserMedia; the frame is drawn into one canvas that is reused for the
 // whole session and read only when the caller asks for it.
-import type { CameraFrame } from '@/features/pulse/frameStats'
+import type { CameraFrame } from './cameraFrame'
 
 /** Which way a camera looks; 'unknown' for desktop webcams and test cameras that do not say. */
 export type CameraFacing = 'environment' | 'user' | 'unknown'

@@ -1,6 +1,6 @@
 // A camera for tests: a scripted device list, an optional failure on open, a torch that may be
 // missing, and frames pushed by the test.
-import type { CameraFrame } from '@/features/pulse/frameStats'
+import type { CameraFrame } from './cameraFrame'
 import {
   CameraError,
   TORCH_UNAVAILABLE,

@@ -1,6 +1,6 @@
 // Runtime permissions with an explanation card. The browser layer reads states from the
 // Permissions API and asks through the real prompts (getUserMedia, geolocation, Notification).
-import { closeLayer, topLayerKey } from '@/app/navigator'
+import { closeLayer, topLayerKey } from '@/core/navigation/navigator'
 import { debugLog } from '@/core/debugLog'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
 import CommonDialog from '@/ui/kit/dialog/CommonDialog.vue'

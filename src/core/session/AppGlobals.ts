@@ -1,4 +1,4 @@
-import type { CalendarMonth, DayStatus } from '@/features/daily/calendar'
+import type { CalendarMonth, DayStatus } from './calendarTypes'
 
 export interface DevicePosition {
   latitude: number

@@ -1,10 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { apiGet, apiPost } from '@/core/net/ApiClient'
-import { SilentError } from '@/core/net/failures'
+import { apiGet, apiPost, setApiSessionProvider } from '@/core/net/ApiClient'
 import { findController } from '@/core/di'
+import { SilentError } from '@/core/net/failures'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
 import { debugLog } from '@/core/debugLog'
-import { PulseController } from '@/features/pulse/PulseController'
 import { showErrorToast } from '@/ui/kit/toast'
 import { appGlobals } from './AppGlobals'
 import { getPreference, removePreference, setPreference } from './PreferencesStore'
@@ -29,6 +28,14 @@ function isFailureReply(result: unknown): boolean {
   )
 }
 
+function addCallback(list: Callback[], cb: Callback): () => void {
+  list.push(cb)
+  return () => {
+    const i = list.indexOf(cb)
+    if (i >= 0) list.splice(i, 1)
+  }
+}
+
 /** Who is signed in; lives for the whole process once the main tabs were built. */
 export class SessionController {
   readonly user = shallowRef<SessionUser | null>(null)
@@ -37,6 +44,7 @@ export class SessionController {
   /** Resolves when the stored user has been restored (or found absent). */
   readonly restored: Promise<void>
   private readonly changeCallbacks: Callback[] = []
+  private readonly switchCallbacks: Callback[] = []
   private pendingLogout: Promise<void> | null = null
 
   constructor() {
@@ -67,23 +75,36 @@ export class SessionController {
     return this.user.value?.userInfo.boundChannels ?? null
   }
 
-  onUserChanged(cb: Callback): void {
-    this.changeCallbacks.push(cb)
+  /** Every change of the user object, a profile refresh included. Returns a remover. */
+  onUserChanged(cb: Callback): () => void {
+    return addCallback(this.changeCallbacks, cb)
   }
 
-  whenUserSet(cb: Callback): void {
-    let done = false
-    this.onUserChanged(() => {
-      if (done || !this.user.value) return
-      done = true
+  /**
+   * A user switch: the signed-in user id changed, or nobody is signed in any more. A refresh of
+   * the same user's profile is not a switch. Holders of a user's data reset themselves on it.
+   */
+  onUserSwitched(cb: Callback): () => void {
+    return addCallback(this.switchCallbacks, cb)
+  }
+
+  /** Runs `cb` once, the next time a user is set. Returns a remover. */
+  whenUserSet(cb: Callback): () => void {
+    const remove = this.onUserChanged(() => {
+      if (!this.user.value) return
+      remove()
       cb()
     })
+    return remove
   }
 
   private setUser(u: SessionUser | null): void {
-    const changed = this.user.value !== u
+    const prev = this.user.value
+    if (prev === u) return
     this.user.value = u
-    if (changed) for (const cb of this.changeCallbacks) cb()
+    const switched = (prev?.userId ?? null) !== (u?.userId ?? null)
+    for (const cb of [...this.changeCallbacks]) cb()
+    if (switched) for (const cb of [...this.switchCallbacks]) cb()
   }
 
   /** Restores the stored user; a malformed stored value is dropped and counts as signed out. */
@@ -173,8 +194,6 @@ export class SessionController {
   }
 
   private async clearLocalSession(): Promise<void> {
-    const pulse = findController(PulseController)
-    if (pulse) pulse.todayLast.value = null
     this.setUser(null)
     this.boundChannelMap.value = new Map()
     await removePreference('noticeSetting')
@@ -186,3 +205,5 @@ export class SessionController {
 
   dispose(): void {}
 }
+
+setApiSessionProvider(() => findController(SessionController))

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/app/NavigatorView.vue'
-import { installRouteTable, openOverlayRoute, openRoute, resetNavigator, routeStack } from '@/app/navigator'
+import NavigatorView from '@/core/navigation/NavigatorView.vue'
+import {
+  installRouteTable,
+  openOverlayRoute,
+  openRoute,
+  resetNavigator,
+  routeStack,
+} from '@/core/navigation/navigator'
 import { resetControllers } from '@/core/di'
 import LoginPage from './LoginPage.vue'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { closeRoute, openOnClearedStack, routeStack } from '@/app/navigator'
+import { closeRoute, openOnClearedStack, routeStack } from '@/core/navigation/navigator'
 import { putController } from '@/core/di'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { SessionController } from '@/core/session/SessionController'
@@ -15,7 +15,7 @@ vi.mock('@/core/platform/permissions', () => ({
 
 const { default: HomeTab } = await import('./HomeTab.vue')
 
-const session = { isLoggedIn: false }
+const session = { isLoggedIn: false, onUserSwitched: () => () => undefined }
 
 let analytics: MemoryUsageAnalytics
 beforeEach(() => {

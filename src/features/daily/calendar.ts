@@ -1,25 +1,7 @@
 import { appGlobals } from '@/core/session/AppGlobals'
+import type { CalendarDay, CalendarMonth, DayStatus } from '@/core/session/calendarTypes'
 
-export interface CalendarDay {
-  year: number
-  month: number
-  day: number
-  /** "yyyy-MM-dd" */
-  date: string
-}
-
-export interface CalendarMonth {
-  /** year, a hyphen and the month without a leading zero, e.g. "2025-12" or "2026-1" */
-  key: string
-  year: number
-  month: number
-  days: CalendarDay[]
-}
-
-export interface DayStatus {
-  date: string
-  state: string
-}
+export type { CalendarDay, CalendarMonth, DayStatus }
 
 const FIRST_YEAR = 2025
 const FIRST_MONTH = 12

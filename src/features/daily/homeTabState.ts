@@ -1,5 +1,5 @@
 import { putController } from '@/core/di'
-import { PulseController } from '@/features/pulse/PulseController'
+import { PulseController } from '@/features/pulse'
 
 /** The home tab creates the pulse controller; the records tab and the measurement page find it. */
 export function initHomeTabState(): PulseController {

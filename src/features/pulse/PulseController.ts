@@ -42,6 +42,9 @@ export class PulseController {
   readonly session: SessionController | undefined = findController(SessionController)
   /** null while the user has no measurement today (and after logout). */
   readonly todayLast = shallowRef<PulseRecord | null>(null)
+  private readonly stopSwitchWatch = this.session?.onUserSwitched(() => {
+    this.todayLast.value = null
+  })
 
   /** Loads today's last record; true when the reply was read. Never rejects. */
   async refreshTodayLastPulse(): Promise<boolean> {
@@ -113,5 +116,7 @@ export class PulseController {
     sendUsageEvent('bamai_result', { result: '失败', reason: message })
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.stopSwitchWatch?.()
+  }
 }

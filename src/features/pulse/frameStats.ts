@@ -1,23 +1,9 @@
 // Per-frame figures of the fingertip image. Runs on every pumped frame (33 ms), so it walks the
 // first plane in place with a fixed stride and allocates nothing but the result.
 
-/** Pixel layout of a camera frame's first plane. 'rgba' is what a canvas read gives in a browser. */
-export type FrameFormat = 'yuv420' | 'bgra8888' | 'rgba' | 'other'
+import type { CameraFrame, FramePlane } from '@/core/platform/cameraFrame'
 
-/** One plane of a frame; `bytes` may be a view on the camera's own buffer (nothing is copied). */
-export interface FramePlane {
-  bytes: Uint8Array | Uint8ClampedArray
-  bytesPerRow: number
-  /** null when the platform does not say (as for YUV luma planes) */
-  bytesPerPixel: number | null
-}
-
-export interface CameraFrame {
-  format: FrameFormat
-  width: number
-  height: number
-  planes: readonly FramePlane[]
-}
+export type { CameraFrame, FrameFormat, FramePlane } from '@/core/platform/cameraFrame'
 
 export interface FrameStats {
   redMean: number

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installRouteTable, resetNavigator, routeStack } from '@/app/navigator'
+import { installRouteTable, resetNavigator, routeStack } from '@/core/navigation/navigator'
 import { readPulseRecordListItem } from '../PulseRecord'
 import PulseRecordItem from './PulseRecordItem.vue'
 

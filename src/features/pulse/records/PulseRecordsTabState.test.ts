@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios'
-import { closeLayer, closeRoute, routeStack } from '@/app/navigator'
+import { closeLayer, closeRoute, routeStack } from '@/core/navigation/navigator'
 import { MainTabController } from '@/app/MainTabController'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { FakePermissions, setPermissionPlatform } from '@/core/platform/permissions'

@@ -1,7 +1,7 @@
 // The records tab: the signed-in user's pulse records, ten to a page, with selection and deletion.
 import { ref, shallowRef } from 'vue'
 import { findController } from '@/core/di'
-import { openRoute } from '@/app/navigator'
+import { openRoute } from '@/core/navigation/navigator'
 import { MAIN_TAB_TITLES, MainTabController } from '@/app/MainTabController'
 import { CancelToken } from '@/core/net/CancelToken'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
@@ -78,6 +78,8 @@ export class PulseRecordsTabState {
   private disposed = false
   private stopTabWatch: (() => void) | null = null
 
+  private stopSessionWatch: (() => void) | null = null
+
   constructor(deps: RecordsTabDeps = {}) {
     this.session = deps.session ?? findController(SessionController)
     this.tabs = deps.tabs ?? findController(MainTabController)
@@ -90,9 +92,10 @@ export class PulseRecordsTabState {
 
   /** Loads the first page and follows the session and the main tab from now on. */
   start(): Promise<void> {
-    this.session?.onUserChanged(() => {
-      if (!this.disposed) void this.reloadPulseRecordsForSession()
-    })
+    this.stopSessionWatch =
+      this.session?.onUserSwitched(() => {
+        if (!this.disposed) void this.reloadPulseRecordsForSession()
+      }) ?? null
     this.stopTabWatch = this.tabs?.onMainTabChanged(() => void this.reloadFirstRecordsPage()) ?? null
     return this.reloadPulseRecordsForSession()
   }
@@ -102,6 +105,8 @@ export class PulseRecordsTabState {
     this.cancelToken.fire()
     this.stopTabWatch?.()
     this.stopTabWatch = null
+    this.stopSessionWatch?.()
+    this.stopSessionWatch = null
   }
 
   private recomputeHasMore(): void {

@@ -1,4 +1,4 @@
-import { openOverlayRoute } from '@/app/navigator'
+import { openOverlayRoute } from '@/core/navigation/navigator'
 import { appConfig } from '@/core/config'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { showShareSheet } from '@/ui/kit/share'

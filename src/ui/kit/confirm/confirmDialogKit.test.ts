@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { resetNavigator, routeStack } from '@/app/navigator'
-import NavigatorView from '@/app/NavigatorView.vue'
+import { resetNavigator, routeStack } from '@/core/navigation/navigator'
+import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import {
   confirmCancelButtons,
   serifHeadingText,

@@ -1,6 +1,6 @@
 // Framed confirm dialogs built from pieces, and the confirmation asked before records are deleted.
 import { h, type VNode } from 'vue'
-import { closeRoute, openOverlayRoute } from '@/app/navigator'
+import { closeRoute, openOverlayRoute } from '@/core/navigation/navigator'
 import { HEADING_FONT, primaryTextColor } from '@/ui/kit/theme'
 import FramedDialog from './FramedDialog.vue'
 import type { DialogChild } from './dialogChild'

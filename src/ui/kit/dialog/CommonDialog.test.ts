@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { resetControllers } from '@/core/di'
-import NavigatorView from '@/app/NavigatorView.vue'
+import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import {
   closeRoute,
   handleSystemBack,
@@ -10,7 +10,7 @@ import {
   openRoute,
   resetNavigator,
   routeStack,
-} from '@/app/navigator'
+} from '@/core/navigation/navigator'
 import { DialogSizeEnum } from './dialogSize'
 import { showAppDialog, showCommonDialog } from './showAppDialog'
 

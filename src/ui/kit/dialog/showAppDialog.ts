@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { openOverlayRoute } from '@/app/navigator'
+import { openOverlayRoute } from '@/core/navigation/navigator'
 import CommonDialog from './CommonDialog.vue'
 
 /**

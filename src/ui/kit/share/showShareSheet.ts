@@ -1,4 +1,4 @@
-import { openOverlayRoute } from '@/app/navigator'
+import { openOverlayRoute } from '@/core/navigation/navigator'
 import ShareSheet from './ShareSheet.vue'
 
 /** Opens the share sheet over the page and returns at once. */

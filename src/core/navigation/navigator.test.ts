@@ -5,8 +5,8 @@ import { findController, putController, resetControllers } from '@/core/di'
 import { resetPreferencesStore } from '@/core/session/PreferencesStore'
 import { SessionController } from '@/core/session/SessionController'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
-import { MainTabController } from './MainTabController'
-import { MainTabsBinding } from './bindings'
+import { MainTabController } from '@/app/MainTabController'
+import { MainTabsBinding } from '@/app/bindings'
 import {
   closeRoute,
   currentRouteName,

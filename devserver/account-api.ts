@@ -1,0 +1,3 @@
+import type { DevModule } from './modules'
+
+export const accountModule: DevModule = { name: 'account' }

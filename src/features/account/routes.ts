@@ -1,0 +1,19 @@
+import type { RouteEntry } from '@/core/navigation/navigator'
+import { lazyPage, placeholderPage } from '@/core/navigation/routeEntries'
+import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
+
+/** This feature's pages in the app's route table. */
+export const accountRoutes: RouteEntry[] = [
+  { name: '/login', label: '登录页', page: lazyPage(() => import('./LoginPage.vue')) },
+  {
+    name: '/modelPublicity',
+    label: '大模型信息公示',
+    page: placeholderPage(PlaceholderPage, '大模型信息公示'),
+  },
+  { name: '/account', label: '账户与安全', page: placeholderPage(PlaceholderPage, '账户与安全') },
+  { name: '/aboutUs', label: '关于我们', page: placeholderPage(PlaceholderPage, '关于我们') },
+
+  // customer service and feedback
+  { name: '/customer', label: '客服', page: placeholderPage(PlaceholderPage, '客服') },
+  { name: '/feedback', label: '意见反馈', page: placeholderPage(PlaceholderPage, '意见反馈') },
+]
