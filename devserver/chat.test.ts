@@ -117,7 +117,7 @@ describe('customer-service socket', () => {
     const token = await server.guest()
     const { conversation } = await joinConversation(token)
     const events: { owner: { owner_type: string }; content: { text: string }; id: string }[] = []
-    conversation.on('message', (m) => events.push(m))
+    conversation.on('message', (m) => void events.push(m))
     expect((await push(conversation, 'message', { type: 'text', content: '  在吗  ' })).status).toBe('ok')
     await expect.poll(() => events.length, { timeout: 3000 }).toBe(2)
     expect(events[0]).toMatchObject({ owner: { owner_type: 'customer' }, content: { text: '在吗' } })
@@ -132,7 +132,7 @@ describe('customer-service socket', () => {
     const { conversation, joined } = await joinConversation(token)
     const userId = (joined.response.owner as { owner_id: string }).owner_id.replace('customer-', '')
     const events: { id: string; content: { data: { url: string } } }[] = []
-    conversation.on('message', (m) => events.push(m))
+    conversation.on('message', (m) => void events.push(m))
     const image = (url: string, id: string) => ({
       id,
       type: 'image',
@@ -162,7 +162,7 @@ describe('customer-service socket', () => {
     const token = await server.guest()
     const { conversation } = await joinConversation(token)
     const revoked: { status: string }[] = []
-    conversation.on('message-revoked', (m) => revoked.push(m))
+    conversation.on('message-revoked', (m) => void revoked.push(m))
     const page = (await push(conversation, 'history', { page: 1, size: 20 })).response.data as {
       id: string
     }[]
