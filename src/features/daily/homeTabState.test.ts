@@ -46,7 +46,7 @@ let analytics: MemoryUsageAnalytics
 let session: FakeSession
 let tabs: MainTabController
 let hour: number
-let fetchDays: ReturnType<typeof vi.fn>
+let fetchDays: ReturnType<typeof vi.fn<() => Promise<void>>>
 let findTips: ReturnType<typeof vi.fn<(h: number) => Promise<ShichenTip | null>>>
 
 beforeEach(() => {
