@@ -51,7 +51,7 @@ async function answerAll(answer = 4): Promise<{ reply: Json; body: Json }> {
   for (;;) {
     const next = (reply.resultData as Json).checkNextQuestion as Json | undefined
     if (!next) return { reply, body }
-    const q = { ...next, answer, answerList: next.answerList }
+    const q: Json = { ...next, answer, answerList: next.answerList }
     const current = { answer, questionCode: q.questionCode, subTitle: q.subTitle, title: q.title }
     body = first({
       id: reply.id,
@@ -138,7 +138,6 @@ describe('assessment check call', () => {
     // Q002 and Q001 in any order; Q001 answered again at the top
     const body = first({
       id: r1.id,
-      recordStatus: '3',
       questionHistory: [q('Q002', 2), q('Q001', 1)],
       ...q('Q001', 5),
     })
