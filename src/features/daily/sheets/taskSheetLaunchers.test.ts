@@ -4,7 +4,15 @@ import { nextTick } from 'vue'
 import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import { routeStack } from '@/core/navigation/navigator'
 import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
-import type { SheetPlan, SheetPlanTask } from './planShapes'
+import type { AiRecommendation, DailyPlan, PlanTask } from '../dailyPlan'
+
+const task = (o: Partial<PlanTask> & Pick<PlanTask, 'tempType'>): PlanTask => ({
+  title: '任务',
+  startTime: '07:30',
+  taskState: 'GOING',
+  ...o,
+})
+const plan = (o: Partial<DailyPlan>): DailyPlan => ({ taskState: 'NONE', summaryState: 'NONE', ...o })
 import {
   acupointSheetArgs,
   exerciseSheetArgs,
@@ -15,12 +23,12 @@ import {
   TASK_SHEET_BARRIER,
 } from './taskSheetLaunchers'
 
-const acu1: SheetPlanTask = { id: 'a1', tempType: 'ACUPOINT_MASSAGE', data: { title: '足三里' } }
-const acu2: SheetPlanTask = { id: 'a2', tempType: 'ACUPOINT_MASSAGE', data: { title: '涌泉' } }
-const herb: SheetPlanTask = { id: 'h1', tempType: 'HERB', data: { title: '黄芪' } }
-const med: SheetPlanTask = { id: 'm1', tempType: 'MEDITATION', tempData: { defaultList: [{ type: 'A' }] } }
-const plain: SheetPlan = { tempList: [acu1, herb, acu2, med] }
-const ai = (rec: NonNullable<SheetPlan['aiRecommend']>): SheetPlan => ({ ...plain, aiRecommend: rec })
+const acu1 = task({ id: 'a1', tempType: 'ACUPOINT_MASSAGE', data: { title: '足三里' } })
+const acu2 = task({ id: 'a2', tempType: 'ACUPOINT_MASSAGE', data: { title: '涌泉' } })
+const herb = task({ id: 'h1', tempType: 'HERB', data: { title: '黄芪' } })
+const med = task({ id: 'm1', tempType: 'MEDITATION', tempData: { defaultList: [{ type: 'A' }] } })
+const plain = plan({ tempList: [acu1, herb, acu2, med] })
+const ai = (rec: AiRecommendation): DailyPlan => ({ ...plain, aiRecommend: rec })
 
 describe('launcher arguments', () => {
   it.each([
@@ -56,7 +64,7 @@ describe('launcher arguments', () => {
     ],
     [
       'no task: empty id and title',
-      { tempList: [] },
+      plan({ tempList: [] }),
       undefined,
       { id: '', systemCode: 'acupoint_ancestor', title: '' },
     ],
@@ -72,7 +80,7 @@ describe('launcher arguments', () => {
       title: '党参',
     })
     expect(herbSheetArgs(plain).title).toBe('黄芪')
-    expect(herbSheetArgs({ tempList: [{ tempType: 'HERB', data: { title: 3 } }] })).toEqual({
+    expect(herbSheetArgs(plan({ tempList: [task({ tempType: 'HERB', data: { title: 3 } })] }))).toEqual({
       id: '',
       systemCode: 'herb',
       title: '',
@@ -81,18 +89,22 @@ describe('launcher arguments', () => {
 
   it('meditation: the raw "defaultList", [] when the task, tempData or key is missing', () => {
     expect(meditationSheetArgs(plain).tracks).toEqual([{ type: 'A' }])
-    expect(meditationSheetArgs({ tempList: [] }).tracks).toEqual([])
-    expect(meditationSheetArgs({ tempList: [{ tempType: 'MEDITATION' }] }).tracks).toEqual([])
-    expect(meditationSheetArgs({ tempList: [{ tempType: 'MEDITATION', tempData: {} }] }).tracks).toEqual([])
+    expect(meditationSheetArgs(plan({ tempList: [] })).tracks).toEqual([])
+    expect(meditationSheetArgs(plan({ tempList: [task({ tempType: 'MEDITATION' })] })).tracks).toEqual([])
     expect(
-      meditationSheetArgs({ tempList: [{ tempType: 'MEDITATION', tempData: { defaultList: 'x' } }] }).tracks,
+      meditationSheetArgs(plan({ tempList: [task({ tempType: 'MEDITATION', tempData: {} })] })).tracks,
+    ).toEqual([])
+    expect(
+      meditationSheetArgs(
+        plan({ tempList: [task({ tempType: 'MEDITATION', tempData: { defaultList: 'x' } })] }),
+      ).tracks,
     ).toBe('x')
   })
 
   it('exercise and foot bath: AI values from the plan, empty defaults without them', () => {
-    const ex: SheetPlanTask = { id: 'e1', tempType: 'EXERCISE', data: { category: '八段锦' } }
-    const fb: SheetPlanTask = { id: 'f1', tempType: 'FOOT_BATH', tempData: { icon: 'x' } }
-    expect(exerciseSheetArgs({ tempList: [ex] })).toEqual({
+    const ex = task({ id: 'e1', tempType: 'EXERCISE', data: { category: '八段锦' } })
+    const fb = task({ id: 'f1', tempType: 'FOOT_BATH', tempData: { icon: 'x' } })
+    expect(exerciseSheetArgs(plan({ tempList: [ex] }))).toEqual({
       id: 'e1',
       exerciseBasis: '',
       category: '',
@@ -101,17 +113,17 @@ describe('launcher arguments', () => {
     })
     const rec = { category: '有氧', exercise_basis: '气虚', recommended_exercises: ['散步'] }
     expect(
-      exerciseSheetArgs({ tempList: [ex], aiRecommend: { exercise_recommendation: rec } }),
+      exerciseSheetArgs(plan({ tempList: [ex], aiRecommend: { exercise_recommendation: rec } })),
     ).toMatchObject({
       exerciseBasis: '气虚',
       category: '有氧',
       exerciseNames: ['散步'],
     })
-    expect(footBathSheetArgs({ tempList: [fb] })).toEqual({ tempData: { icon: 'x' }, plan: {} })
-    const plan = { compatibility_assessment: '适宜', precautions: [] }
+    expect(footBathSheetArgs(plan({ tempList: [fb] }))).toEqual({ tempData: { icon: 'x' }, plan: {} })
+    const bath = { compatibility_assessment: '适宜', precautions: [] }
     expect(
-      footBathSheetArgs({ tempList: [fb], aiRecommend: { foot_bath_plan_recommendation: plan } }).plan,
-    ).toBe(plan)
+      footBathSheetArgs(plan({ tempList: [fb], aiRecommend: { foot_bath_plan_recommendation: bath } })).plan,
+    ).toBe(bath)
   })
 })
 

@@ -6,20 +6,20 @@ import type { Component } from 'vue'
 import { openOverlayRoute } from '@/core/navigation/navigator'
 import TaskSheetHost from './TaskSheetHost.vue'
 import StandInSheet from './StandInSheet.vue'
-import type { FootBathPlanShape, SheetPlan, SheetPlanTask } from './planShapes'
+import type { DailyPlan, FootBathPlan, PlanTask, TempType } from '../dailyPlan'
 
 export type SheetResult = boolean | undefined
 
 export const TASK_SHEET_BARRIER = 'rgba(0,0,0,0.7)'
 
-export type TaskKind = 'MEDITATION' | 'FOOT_BATH' | 'EXERCISE' | 'HERB' | 'ACUPOINT_MASSAGE'
+export type TaskKind = Exclude<TempType, 'AI_FOOD'>
 
 /** The tapped task when it is of the kind, else the plan's first task of the kind. */
 export function pickTask(
-  plan: SheetPlan | null | undefined,
+  plan: DailyPlan | null | undefined,
   kind: TaskKind,
-  tapped?: SheetPlanTask | null,
-): SheetPlanTask | undefined {
+  tapped?: PlanTask | null,
+): PlanTask | undefined {
   if (tapped && tapped.tempType === kind) return tapped
   return plan?.tempList?.find((t) => t.tempType === kind)
 }
@@ -28,13 +28,13 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function dataTitle(task: SheetPlanTask | undefined): string {
+function dataTitle(task: PlanTask | undefined): string {
   const title = isMap(task?.data) ? task.data.title : undefined
   return typeof title === 'string' ? title : ''
 }
 
 /** The AI's choice when not empty, else the task data's "title", else the empty text. */
-function chooseTitle(aiValue: string | null | undefined, task: SheetPlanTask | undefined): string {
+function chooseTitle(aiValue: string | null | undefined, task: PlanTask | undefined): string {
   return aiValue ? aiValue : dataTitle(task)
 }
 
@@ -46,7 +46,7 @@ export interface MeditationSheetArgs {
 export interface FootBathSheetArgs {
   /** The task's tempData, unread; absent when the task has none. */
   tempData: unknown
-  plan: FootBathPlanShape
+  plan: FootBathPlan
 }
 
 export interface ExerciseSheetArgs {
@@ -63,22 +63,19 @@ export interface WikiSheetArgs {
   title: string
 }
 
-export function meditationSheetArgs(
-  plan?: SheetPlan | null,
-  tapped?: SheetPlanTask | null,
-): MeditationSheetArgs {
+export function meditationSheetArgs(plan?: DailyPlan | null, tapped?: PlanTask | null): MeditationSheetArgs {
   const task = pickTask(plan, 'MEDITATION', tapped)
   const temp = task?.tempData
   const list = isMap(temp) ? temp.defaultList : undefined
   return { tracks: list === undefined || list === null ? [] : list }
 }
 
-export function footBathSheetArgs(plan?: SheetPlan | null, tapped?: SheetPlanTask | null): FootBathSheetArgs {
+export function footBathSheetArgs(plan?: DailyPlan | null, tapped?: PlanTask | null): FootBathSheetArgs {
   const task = pickTask(plan, 'FOOT_BATH', tapped)
   return { tempData: task?.tempData, plan: plan?.aiRecommend?.foot_bath_plan_recommendation ?? {} }
 }
 
-export function exerciseSheetArgs(plan?: SheetPlan | null, tapped?: SheetPlanTask | null): ExerciseSheetArgs {
+export function exerciseSheetArgs(plan?: DailyPlan | null, tapped?: PlanTask | null): ExerciseSheetArgs {
   const task = pickTask(plan, 'EXERCISE', tapped)
   const rec = plan?.aiRecommend?.exercise_recommendation
   return {
@@ -90,13 +87,13 @@ export function exerciseSheetArgs(plan?: SheetPlan | null, tapped?: SheetPlanTas
   }
 }
 
-export function herbSheetArgs(plan?: SheetPlan | null, tapped?: SheetPlanTask | null): WikiSheetArgs {
+export function herbSheetArgs(plan?: DailyPlan | null, tapped?: PlanTask | null): WikiSheetArgs {
   const task = pickTask(plan, 'HERB', tapped)
   const ai = plan?.aiRecommend?.tcm_recommendation?.recommended_herb
   return { id: task?.id ?? '', systemCode: 'herb', title: chooseTitle(ai, task) }
 }
 
-export function acupointSheetArgs(plan?: SheetPlan | null, tapped?: SheetPlanTask | null): WikiSheetArgs {
+export function acupointSheetArgs(plan?: DailyPlan | null, tapped?: PlanTask | null): WikiSheetArgs {
   const task = pickTask(plan, 'ACUPOINT_MASSAGE', tapped)
   const ai = plan?.aiRecommend?.acupoint_recommendation?.primary_acupoint
   return { id: task?.id ?? '', systemCode: 'acupoint_ancestor', title: chooseTitle(ai, task) }
@@ -114,34 +111,22 @@ export function showTaskSheet(sheet: Component, props: object): Promise<SheetRes
 
 const standIn = (kind: string, args: object) => showTaskSheet(StandInSheet, { kind, args })
 
-export function openMeditationSheet(
-  plan?: SheetPlan | null,
-  tapped?: SheetPlanTask | null,
-): Promise<SheetResult> {
+export function openMeditationSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
   return standIn('meditation', meditationSheetArgs(plan, tapped))
 }
 
-export function openFootBathSheet(
-  plan?: SheetPlan | null,
-  tapped?: SheetPlanTask | null,
-): Promise<SheetResult> {
+export function openFootBathSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
   return standIn('footBath', footBathSheetArgs(plan, tapped))
 }
 
-export function openExerciseSheet(
-  plan?: SheetPlan | null,
-  tapped?: SheetPlanTask | null,
-): Promise<SheetResult> {
+export function openExerciseSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
   return standIn('exercise', exerciseSheetArgs(plan, tapped))
 }
 
-export function openHerbSheet(plan?: SheetPlan | null, tapped?: SheetPlanTask | null): Promise<SheetResult> {
+export function openHerbSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
   return standIn('herb', herbSheetArgs(plan, tapped))
 }
 
-export function openAcupointSheet(
-  plan?: SheetPlan | null,
-  tapped?: SheetPlanTask | null,
-): Promise<SheetResult> {
+export function openAcupointSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
   return standIn('acupoint', acupointSheetArgs(plan, tapped))
 }
