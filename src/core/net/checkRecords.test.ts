@@ -42,7 +42,7 @@ describe('record readers keep their own strictness', () => {
     ['no updateAt', { updateAt: undefined }, [true, true, false]],
     ['no resultData', { resultData: undefined }, [true, true, false]],
     ['resultData null', { resultData: null }, [true, true, false]],
-    ['numeric id', { id: 7 }, [true, false, false]],
+    ['numeric id', { id: 7 }, [false, false, false]],
     ['no originalParams', { originalParams: undefined }, [true, false, true]],
     ['originalParams without url', { originalParams: { checkType: 'TONGUE' } }, [true, false, true]],
     ['selfFlag as text', { selfFlag: 'yes' }, [true, false, true]],
@@ -56,9 +56,15 @@ describe('record readers keep their own strictness', () => {
     })
   })
 
-  it('the report reader takes absent and mistyped keys as absent', () => {
-    const r = readCheckRecord({ id: 5, reason: { x: 1 } }, 'report', payload)
-    expect(r).toMatchObject({ id: null, originalParams: null, resultData: null, reason: { x: 1 } })
+  it('the report reader takes absent keys as absent and keeps any reason', () => {
+    const r = readCheckRecord({ id: '5', reason: { x: 1 } }, 'report', payload)
+    expect(r).toMatchObject({
+      id: '5',
+      createAt: null,
+      originalParams: null,
+      resultData: null,
+      reason: { x: 1 },
+    })
   })
 
   it.each([

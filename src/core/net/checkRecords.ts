@@ -67,11 +67,6 @@ export const read = {
     if (required) fail(key)
     return null
   },
-  /** An optional text that is absent on a wrong type too (the lenient readers). */
-  looseText(o: JsonObject, key: string): string | null {
-    const v = o[key]
-    return typeof v === 'string' ? v : null
-  },
   integer(o: JsonObject, key: string, required: boolean): number | null {
     const v = o[key]
     if (typeof v === 'number' && Number.isInteger(v)) return v
@@ -105,13 +100,13 @@ export const read = {
 }
 
 /** Strict optional: absent or null reads as absent, another type fails. */
-function strictOptional<T>(o: JsonObject, key: string, ok: (v: unknown) => v is T): T | null {
+export function strictOptional<T>(o: JsonObject, key: string, ok: (v: unknown) => v is T): T | null {
   const v = o[key]
   if (v == null) return null
   if (ok(v)) return v
   return fail(key)
 }
-const isText = (v: unknown): v is string => typeof v === 'string'
+export const isText = (v: unknown): v is string => typeof v === 'string'
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean'
 
 /**
@@ -124,13 +119,18 @@ export function readCheckRecord<R>(
   readResult: (payload: JsonObject) => R,
 ): CheckRecord<R> {
   if (!isJsonObject(json)) throw new UnreadableRecordError('record is not an object')
-  const strict = reader !== 'report'
-  const text = (key: string) => (strict ? read.text(json, key, true) : read.looseText(json, key))
+  // report: missing or null is absent, another type fails; histories: required texts
+  const text = (key: string) =>
+    reader === 'report' ? strictOptional(json, key, isText) : read.text(json, key, true)
 
   let originalParams: CheckOriginalParams | null = null
   if (reader === 'report') {
-    const p = read.object(json, 'originalParams', false)
-    if (p) originalParams = { url: read.looseText(p, 'url'), checkType: read.looseText(p, 'checkType') }
+    const p = strictOptional(json, 'originalParams', isJsonObject)
+    if (p)
+      originalParams = {
+        url: strictOptional(p, 'url', isText),
+        checkType: strictOptional(p, 'checkType', isText),
+      }
   } else if (reader === 'tongueHistory') {
     const p = read.object(json, 'originalParams', true)!
     originalParams = { url: read.text(p, 'url', true), checkType: read.text(p, 'checkType', true) }
@@ -158,9 +158,7 @@ export function readCheckRecord<R>(
     updateAt:
       reader === 'assessmentHistory'
         ? read.text(json, 'updateAt', true)
-        : reader === 'tongueHistory'
-          ? strictOptional(json, 'updateAt', isText)
-          : read.looseText(json, 'updateAt'),
+        : strictOptional(json, 'updateAt', isText),
     userId: text('userId'),
     type: text('type'),
     originalParams,
