@@ -56,7 +56,8 @@ export function readCheckReply(value: unknown): ReadReply | null {
   let next: QuestionRecord | null = null
   let final: CheckFinalResult | null = null
   try {
-    if (data.checkNextQuestion != null) next = readQuestionRecord(asObject(data.checkNextQuestion, 'checkNextQuestion'))
+    if (data.checkNextQuestion != null)
+      next = readQuestionRecord(asObject(data.checkNextQuestion, 'checkNextQuestion'))
     if (isJsonObject(data.checkFinalResult)) final = readCheckFinalResult(data.checkFinalResult)
   } catch (e) {
     if (e instanceof RecordFormatError) return null
