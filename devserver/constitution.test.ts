@@ -51,7 +51,7 @@ async function answerAll(answer = 4): Promise<{ reply: Json; body: Json }> {
   for (;;) {
     const next = (reply.resultData as Json).checkNextQuestion as Json | undefined
     if (!next) return { reply, body }
-    const q: Json = { ...next, answer, answerList: next.answerList }
+    const q = next
     const current = { answer, questionCode: q.questionCode, subTitle: q.subTitle, title: q.title }
     body = first({
       id: reply.id,
@@ -137,9 +137,9 @@ describe('assessment check call', () => {
     })
     // Q002 and Q001 in any order; Q001 answered again at the top
     const body = first({
-      id: r1.id,
       questionHistory: [q('Q002', 2), q('Q001', 1)],
       ...q('Q001', 5),
+      id: r1.id,
     })
     const r2 = (await check(body)).data as Json
     const rd = r2.resultData as Json

@@ -259,6 +259,7 @@ describe('questionnaire replies', () => {
     await f.tick()
     expect(f.log.timers.size).toBe(0)
     expect(s.chatItems.value.at(-1)?.kind).toBe(QAType.res)
+    expect(s.reportLine.value).toBe('您的主体质为气虚质')
     expect(s.isEditable(s.chatItems.value.findIndex((c) => c.content === '问题1'))).toBe(false)
 
     // a reply that was still on its way adds nothing

@@ -7,15 +7,18 @@ import { debugLog } from '@/core/debugLog'
 import {
   OPTION_SCALE,
   QAType,
+  readCheckFinalResult,
   readQuestionRecord,
   writeAnswerOption,
   writeQuestionRecord,
   type AnswerOption,
   type ChatItem,
+  type CheckFinalResult,
   type QuestionRecord,
 } from './assessmentRecords'
 import { ASSESSMENT_ERROR_TEXT, CHECK_TYPE, type CallOutcome } from './assessmentService'
-import { isJsonObject, type Json } from './jsonRead'
+import { asObject, isJsonObject, type Json } from './jsonRead'
+import { reportCardLine } from './reportContent'
 
 export type AssessmentStage = 'gender' | 'age' | 'content' | 'result'
 
@@ -42,6 +45,8 @@ interface ReadReply {
   reason: string | null
   next: QuestionRecord | null
   hasFinal: boolean
+  /** the verdicts, when the final result is readable */
+  final: CheckFinalResult | null
 }
 
 /** The fields of a check reply the questionnaire uses, or null when it cannot be applied. */
@@ -49,14 +54,14 @@ export function readCheckReply(value: unknown): ReadReply | null {
   if (!isJsonObject(value) || typeof value.id !== 'string' || !isJsonObject(value.resultData)) return null
   const data = value.resultData
   let next: QuestionRecord | null = null
-  if (data.checkNextQuestion != null) {
-    if (!isJsonObject(data.checkNextQuestion)) return null
-    try {
-      next = readQuestionRecord(data.checkNextQuestion)
-    } catch (e) {
-      if (e instanceof RecordFormatError) return null
-      throw e
-    }
+  let final: CheckFinalResult | null = null
+  try {
+    if (data.checkNextQuestion != null)
+      next = readQuestionRecord(asObject(data.checkNextQuestion, 'checkNextQuestion'))
+    if (isJsonObject(data.checkFinalResult)) final = readCheckFinalResult(data.checkFinalResult)
+  } catch (e) {
+    if (e instanceof RecordFormatError) return null
+    throw e
   }
   return {
     id: value.id,
@@ -64,6 +69,7 @@ export function readCheckReply(value: unknown): ReadReply | null {
     reason: typeof value.reason === 'string' ? value.reason : null,
     next,
     hasFinal: data.checkFinalResult != null,
+    final,
   }
 }
 
@@ -76,6 +82,8 @@ export class AssessmentChatState {
   /** the questions in order; the last one is being answered */
   readonly questions = shallowRef<QuestionRecord[]>([])
   readonly chatItems = shallowRef<ChatItem[]>([this.problem(GENDER_PROMPT)])
+  /** the report card's line, from the verdicts of the final reply */
+  readonly reportLine = ref('')
   recordId = ''
   recordStatus: string | null = null
   editBubblePosition = 0
@@ -245,6 +253,7 @@ export class AssessmentChatState {
     if (reply.status === 'LABELED_SUCCESS') {
       this.finished = true
       this.stopPolling()
+      this.reportLine.value = reportCardLine(reply.final)
       this.append({ kind: QAType.res, content: '', questionCode: null })
       return
     }

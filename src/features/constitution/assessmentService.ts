@@ -80,3 +80,14 @@ export async function fetchAssessmentPage(page: number): Promise<AssessmentHisto
   if (!isJsonObject(data) || data.data == null) throw new Error(PAGE_FAILED_TEXT)
   return readAssessmentHistoryPage(data).data
 }
+
+/** Deletes records by id; true only when the backend confirmed it. */
+export async function deleteAssessmentRecords(ids: readonly string[]): Promise<boolean> {
+  const data = await apiPost('/front/check-record/delete', {
+    data: { ids },
+    options: { timeoutMs: 30_000 },
+    onError: failWith('删除失败'),
+  })
+  if (data !== true) throw new Error('删除评估记录失败')
+  return true
+}
