@@ -5,6 +5,7 @@ import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { deflateSync } from 'node:zlib'
 import { OUT_DIR, appTest, layer, openAsGuest, overlayWith, snap, tapMainTab, type Served } from './harness'
 
 const it = appTest({ permissions: ['camera'] })
@@ -36,19 +37,42 @@ async function openChat(page: Page) {
   return chat
 }
 
-/** A small PNG photo on disk for the file chooser. */
+/** A small valid PNG photo (2×1) on disk for the file chooser. */
 function photoFile(): string {
   mkdirSync(OUT_DIR, { recursive: true })
   const file = path.join(OUT_DIR, 'chat-photo.png')
-  // 2×1 PNG, red and green
-  const png = Buffer.from(
-    '89504e470d0a1a0a0000000d4948445200000002000000010802000000' +
-      '7b40e8dd0000000f4944415478da63f8cfc0f09f8101000e0d02ff' +
-      '5b3d9a4c0000000049454e44ae426082',
-    'hex',
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(2, 0)
+  header.writeUInt32BE(1, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const pixels = Buffer.from([0, 200, 40, 40, 40, 160, 60])
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(pixels)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
   )
-  writeFileSync(file, png)
   return file
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0
+  for (const byte of buf) {
+    c ^= byte
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
+  }
+  return ~c >>> 0
 }
 
 describe('customer-service chat', () => {
@@ -63,7 +87,8 @@ describe('customer-service chat', () => {
     await chat.locator('.list').evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => chat.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40)
     await chat.locator('.list').evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect.poll(() => chat.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(45)
+    await expect.poll(() => chat.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(44)
+    // the 45th seeded entry is a notice without an owner: it is not shown
     const historyPushes = (await frames(served)).filter((f) => f.frame[3] === 'history')
     expect(historyPushes.map((f) => f.frame[4].page)).toEqual([1, 2, 3])
 
@@ -79,7 +104,10 @@ describe('customer-service chat', () => {
     const sent = await frames(served)
     const message = sent.find((f) => f.frame[3] === 'message')!
     expect(message.frame[4]).toEqual({ type: 'text', content: '请问怎么测量？' })
-    expect(sent.filter((f) => f.frame[3] === 'read').length).toBeGreaterThanOrEqual(2)
+    // every delivered message is acknowledged: the customer's own and the staff reply
+    await expect
+      .poll(async () => (await frames(served)).filter((f) => f.frame[3] === 'read').length)
+      .toBeGreaterThanOrEqual(2)
     await snap(page, 'chat-sent')
     expect(errors).toEqual([])
   })
