@@ -21,6 +21,8 @@ export interface RouteLayer {
   refusesSystemBack: boolean
   /** Sheets close on a tap outside. */
   barrierColor?: string
+  /** A sheet that closes (with nothing) when dragged down. */
+  dragToDismiss?: boolean
   resolve: (value: unknown) => void
 }
 
@@ -123,9 +125,14 @@ export function replaceRoute<T = unknown>(name: string, args?: unknown): Promise
   })
 }
 
-/** Removes every route, dialogs included, and opens the named one. */
+/**
+ * Removes every route, dialogs included, and opens the named one. Observers hear the new route
+ * pushed over the route that was on top (the topmost named one: a sheet has no page of its own),
+ * so page tracking ends that page and goes on.
+ */
 export function openOnClearedStack(name: string, args?: unknown): void {
   const removed = routeStack.splice(0, routeStack.length)
+  const wasOnTop = [...removed].reverse().find((l) => l.name) ?? removed[removed.length - 1]
   for (let i = removed.length - 1; i >= 0; i--) {
     disposeLayer(removed[i], undefined)
     for (const o of observers) o.didRemove?.(info(removed[i])!, info(removed[i - 1]))
@@ -133,7 +140,7 @@ export function openOnClearedStack(name: string, args?: unknown): void {
   const layer = makePageLayer(name, args, () => undefined)
   routeStack.push(layer)
   bind(name)
-  for (const o of observers) o.didPush?.(info(layer)!, null)
+  for (const o of observers) o.didPush?.(info(layer)!, info(wasOnTop))
 }
 
 export function goToMainPage(): void {
@@ -145,7 +152,7 @@ export function openOverlayRoute<T = unknown>(
   kind: 'dialog' | 'sheet',
   component: Component,
   props: Record<string, unknown> = {},
-  opts: { name?: string; barrierColor?: string; refusesSystemBack?: boolean } = {},
+  opts: { name?: string; barrierColor?: string; refusesSystemBack?: boolean; dragToDismiss?: boolean } = {},
 ): Promise<T | undefined> {
   const previous = top()
   return new Promise((resolve) => {
@@ -158,6 +165,7 @@ export function openOverlayRoute<T = unknown>(
       props,
       refusesSystemBack: opts.refusesSystemBack ?? kind === 'dialog',
       barrierColor: opts.barrierColor,
+      dragToDismiss: kind === 'sheet' && opts.dragToDismiss === true,
       resolve: resolve as (v: unknown) => void,
     }
     routeStack.push(layer)

@@ -248,3 +248,5 @@ export function apiDelete<T = unknown>(
 export function pathPart(value: string | number): string {
   return encodeURIComponent(String(value))
 }
+
+export { openEventStream, type SseEvent, type EventStreamOutput } from './eventStream'
