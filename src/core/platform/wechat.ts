@@ -4,8 +4,7 @@ import { appConfig } from '@/core/config'
 
 /** What the WeChat app answers: an authorisation carries its code; anything else is another kind. */
 export type WeChatResponse =
-  | { kind: 'auth'; errCode: number; code?: string; state?: string }
-  | { kind: 'other'; errCode?: number }
+  { kind: 'auth'; errCode: number; code?: string; state?: string } | { kind: 'other'; errCode?: number }
 
 export type WeChatResponseListener = (response: WeChatResponse) => void
 

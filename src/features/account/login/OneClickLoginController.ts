@@ -44,8 +44,24 @@ const ACTIONS: [EventAction, string[]][] = [
   [
     'fail',
     [
-      '600004', '600007', '600008', '600009', '600010', '600011', '600012', '600013', '600014',
-      '600015', '600017', '600021', '600025', '600033', '600034', '600036', '700001', '700005',
+      '600004',
+      '600007',
+      '600008',
+      '600009',
+      '600010',
+      '600011',
+      '600012',
+      '600013',
+      '600014',
+      '600015',
+      '600017',
+      '600021',
+      '600025',
+      '600033',
+      '600034',
+      '600036',
+      '700001',
+      '700005',
       '700010',
     ],
   ],
@@ -112,7 +128,7 @@ export class OneClickLoginController {
   }
 
   async resolveCarrierName(): Promise<void> {
-    let code: unknown = null
+    let code: unknown
     try {
       code = await this.channel.invoke('getCurrentCarrierName')
     } catch {

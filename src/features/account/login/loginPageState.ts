@@ -24,7 +24,9 @@ export enum LoginMode {
 export const TEMPORARY_USER_POLL_MS = 100
 
 /** A display name for a session user, as the session names its own. */
-export function displayNameOf(user: { userId: string; userInfo: { nickName: string | null } } | null): string {
+export function displayNameOf(
+  user: { userId: string; userInfo: { nickName: string | null } } | null,
+): string {
   if (!user) return '用户'
   const nick = user.userInfo.nickName
   if (nick) return nick

@@ -77,8 +77,7 @@ function loginPage(carrierName: string, isLoggedIn: boolean): Record<string, unk
  * a log.
  */
 export function buildOneClickConfig(input: OneClickConfigInput): Record<string, unknown> {
-  const page =
-    input.stage === 'init' ? initPage() : loginPage(input.carrierName, input.isLoggedIn)
+  const page = input.stage === 'init' ? initPage() : loginPage(input.carrierName, input.isLoggedIn)
   if (input.stage === 'login') {
     page.privacyOneUrl = input.userAgreementUrl
     page.privacyTwoUrl = input.privacyPolicyUrl
