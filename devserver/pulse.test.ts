@@ -281,6 +281,11 @@ describe('AI-result ratings', () => {
       labels: ['内容错误', '其他'],
       content: '不准',
     })
+    // a like sent again over a like takes it back, as the app's clearing tap does
+    const like = { likeFlag: true, businessId: id, businessType: 'PULSE' }
+    await post(like)
+    await post(like)
+    expect((await srv.api(path, { token })).body.data).toBeNull()
   })
 
   it.each([

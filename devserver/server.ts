@@ -16,7 +16,10 @@ import {
 import { pinClock } from './clock'
 import { MODULES, type ModuleEnv } from './modules'
 import { DevStore, type Account } from './store'
-import { IMMUTABLE, StaticFiles, appCsp, fileStats, sendRange } from './static'
+import { IMMUTABLE, StaticFiles, appCsp } from './static'
+import { fileStats, mediaFile, sendFile } from './files'
+
+export { contentTypeFor } from './files'
 import {
   TestControl,
   loggedAuthorization,
@@ -42,7 +45,6 @@ export interface DevServerOptions {
 export type DevServer = http.Server | https.Server
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
-const MEDIA_DIR = path.join(HERE, 'media')
 
 const ROUTES: Route[] = MODULES.flatMap((m) => m.routes ?? [])
 const CONTROLS = MODULES.flatMap((m) => m.controls ?? [])
@@ -357,11 +359,10 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
         return
       }
     }
-    if (name === 'media/pulse-wave.webm') {
-      const file = path.join(MEDIA_DIR, 'pulse-wave.webm')
-      const stats = fileStats(file)
-      if (stats?.isFile()) {
-        sendRange(req, res, file, stats, { 'Cache-Control': 'public, max-age=3600' })
+    if (name.startsWith('media/')) {
+      const found = mediaFile(name.slice('media/'.length))
+      if (found) {
+        sendFile(req, res, found.file, found.stats, 'public, max-age=3600')
         return
       }
     }

@@ -1,41 +1,10 @@
 // The built app served as a production origin would: compressed text, immutable hashed assets,
 // revalidation with 304, drawings as SVG where the browser takes them, and the security headers.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs'
+import { readFileSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.zip': 'application/zip',
-  '.wasm': 'application/wasm',
-}
-
-export function contentTypeFor(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-}
+import { contentTypeFor, fileStats, sendFile } from './files'
 
 const COMPRESSIBLE = new Set([
   '.html',
@@ -106,14 +75,6 @@ export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzi
   if (accepted.has('br')) return 'br'
   if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
   return null
-}
-
-function fileStats(file: string): Stats | null {
-  try {
-    return statSync(file)
-  } catch {
-    return null
-  }
 }
 
 /** A weak validator: one per file version, shared by its encodings. */
@@ -208,7 +169,7 @@ export class StaticFiles {
     }
     // Byte ranges are for media; text goes whole (and compressed).
     if (!compressible && !isHtml) {
-      sendRange(req, res, file, stats, headers)
+      sendFile(req, res, file, stats, cacheControl, headers)
       return
     }
     const rep = this.representation(file, stats, pickEncoding(req.headers['accept-encoding']))
@@ -252,52 +213,4 @@ export function withRootBase(html: string): string {
   return html.replace(/<head(\s[^>]*)?>/i, (m) => `${m}\n    <base href="/" />`)
 }
 
-/** Sends a file whole or one byte range of it (media elements seek with ranges). */
-export function sendRange(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: string,
-  stats: Stats,
-  base: Record<string, string | number>,
-): void {
-  const size = stats.size
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentTypeFor(file),
-    'X-Content-Type-Options': 'nosniff',
-    ...base,
-    'Accept-Ranges': 'bytes',
-  }
-  let start = 0
-  let end = size - 1
-  let status = 200
-  const range = req.headers.range
-  if (typeof range === 'string') {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
-    let ok = m !== null && (m[1] !== '' || m[2] !== '')
-    if (m && ok) {
-      if (m[1] === '') {
-        start = Math.max(0, size - Number(m[2]))
-      } else {
-        start = Number(m[1])
-        if (m[2] !== '') end = Math.min(end, Number(m[2]))
-      }
-      ok = start <= end && start < size
-    }
-    if (!ok) {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` })
-      res.end()
-      return
-    }
-    status = 206
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
-  }
-  headers['Content-Length'] = size === 0 ? 0 : end - start + 1
-  res.writeHead(status, headers)
-  if (req.method === 'HEAD' || size === 0) {
-    res.end()
-    return
-  }
-  createReadStream(file, { start, end }).pipe(res)
-}
-
-export { IMMUTABLE, fileStats }
+export { IMMUTABLE }

@@ -51,6 +51,17 @@ describe('camerasFacing', () => {
   ])('%#', (cams, wanted) => {
     expect(camerasFacing(cams, 'environment')).toEqual(wanted)
   })
+
+  it('asks for an anonymous camera (ids hidden before the permission) by the wanted facing', async () => {
+    const hidden: CameraDescription = { deviceId: '', label: '', facing: 'unknown' }
+    const [cam] = camerasFacing([hidden], 'environment')
+    expect(cam).toEqual({ deviceId: '', label: '', facing: 'environment' })
+    const { getUserMedia } = stubMedia()
+    await new WebCameraPlatform().open(cam!, { width: 640, height: 480 })
+    const asked = (getUserMedia.mock.calls[0] as unknown[])[0] as MediaStreamConstraints
+    expect(asked.video).toMatchObject({ facingMode: { ideal: 'environment' } })
+    expect(asked.video).not.toHaveProperty('deviceId')
+  })
 })
 
 // ---- the browser layer over a stubbed navigator.mediaDevices --------------------------------
@@ -106,6 +117,9 @@ describe('WebCameraPlatform', () => {
           label: 'fake.y4m',
           getCapabilities: () => ({ facingMode: [] }),
         } as Partial<InputDeviceInfo>,
+        // Chromium's fake camera is labelled with the clip's path, which may contain "front"
+        { kind: 'videoinput', deviceId: 'd', label: '/srv/clips/front_finger.y4m' },
+        { kind: 'videoinput', deviceId: 'e', label: 'C:\\clips\\user.mjpeg' },
       ],
     })
     const cams = await new WebCameraPlatform().listCameras()
@@ -113,6 +127,8 @@ describe('WebCameraPlatform', () => {
       ['a', 'user'],
       ['b', 'environment'],
       ['c', 'unknown'],
+      ['d', 'unknown'],
+      ['e', 'unknown'],
     ])
   })
 

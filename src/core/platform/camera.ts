@@ -92,19 +92,31 @@ export interface CameraPlatform {
   open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraController>
 }
 
-/** The cameras facing `wanted`; one of unknown facing counts as facing the wanted way. */
+/**
+ * The cameras facing `wanted`; one of unknown facing counts as facing the wanted way. A camera the
+ * browser keeps anonymous (no id, before the permission) is asked for by the wanted facing.
+ */
 export function camerasFacing(
   cameras: readonly CameraDescription[],
   wanted: Exclude<CameraFacing, 'unknown'>,
 ): CameraDescription[] {
-  return cameras.filter((c) => c.facing === wanted || c.facing === 'unknown')
+  return cameras
+    .filter((c) => c.facing === wanted || c.facing === 'unknown')
+    .map((c) => (c.facing === 'unknown' && !c.deviceId ? { ...c, facing: wanted } : c))
 }
 
-function facingOf(info: MediaDeviceInfo): CameraFacing {
+// Chromium's fake camera names itself after the clip it plays ("/tmp/back.y4m"): a path says
+// nothing about where a camera looks.
+function looksLikeFilePath(label: string): boolean {
+  return /[\\/]/.test(label) || /\.[a-z][a-z0-9]{1,4}$/i.test(label)
+}
+
+export function facingOf(info: MediaDeviceInfo): CameraFacing {
   const caps = (info as InputDeviceInfo).getCapabilities?.()
   const modes = caps?.facingMode ?? []
   if (modes.includes('environment')) return 'environment'
   if (modes.includes('user')) return 'user'
+  if (looksLikeFilePath(info.label)) return 'unknown'
   const label = info.label.toLowerCase()
   if (/back|rear|environment|后置/.test(label)) return 'environment'
   if (/front|user|facetime|前置/.test(label)) return 'user'

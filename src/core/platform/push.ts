@@ -150,6 +150,31 @@ export function setPushService(impl: PushService): void {
   service = impl
 }
 
+export const PUSH_ID_TIMEOUT_TEXT = '获取推送标识超时，请稍后重试'
+
+/**
+ * The device's push registration id. The push SDK can take long on a cold start: it gets 15 s, and
+ * after a time-out one more ask of 5 s. A second time-out fails with `PUSH_ID_TIMEOUT_TEXT`; any
+ * other failure of the SDK is passed on.
+ */
+export async function getPushRegistrationId(waitsMs: readonly number[] = [15_000, 5_000]): Promise<string> {
+  for (const ms of waitsMs) {
+    const id = await withTimeout(service.getRegistrationId(), ms)
+    if (id !== TIMED_OUT) return id
+  }
+  throw new Error(PUSH_ID_TIMEOUT_TEXT)
+}
+
+const TIMED_OUT = Symbol('timedOut')
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms)
+  })
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer))
+}
+
 export function openNotificationSettings(): Promise<void> {
   return service.openNotificationSettings()
 }

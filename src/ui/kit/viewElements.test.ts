@@ -1,5 +1,6 @@
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import FormTextField from './FormTextField.vue'
 import FormFieldLabel from './FormFieldLabel.vue'
@@ -7,6 +8,7 @@ import PageHeader from './PageHeader.vue'
 import LoopingVideoView from './LoopingVideoView.vue'
 import PermissionExplanationCard from './PermissionExplanationCard.vue'
 import { screenshotFile, screenshotFilePath } from './screenshotFile'
+import { dismissKeyboard } from './dismissKeyboard'
 
 describe('FormTextField', () => {
   it('accepts no character beyond maxLength and shows no counter', async () => {
@@ -46,6 +48,62 @@ describe('FormTextField', () => {
     expect(w.emitted('update:modelValue')).toEqual([['中国']])
   })
 
+  it.each([
+    ['with v-model', true],
+    ['without v-model', false],
+  ])('keeps the typed text when the parent re-renders (%s)', async (_n, bound) => {
+    const Parent = defineComponent({
+      setup() {
+        const tick = ref(0)
+        const value = ref('')
+        return () =>
+          h('div', [
+            h('span', tick.value),
+            bound
+              ? h(FormTextField, {
+                  modelValue: value.value,
+                  'onUpdate:modelValue': (t: string) => (value.value = t),
+                })
+              : h(FormTextField, { hint: '请输入', onChanged: () => undefined }),
+            h('button', { onClick: () => tick.value++ }),
+          ])
+      },
+    })
+    const w = mount(Parent)
+    await w.find('input').setValue('张三')
+    await w.find('button').trigger('click')
+    await w.find('button').trigger('click')
+    expect(w.find('span').text()).toBe('2')
+    expect((w.find('input').element as HTMLInputElement).value).toBe('张三')
+  })
+
+  it('takes a new value from the parent', async () => {
+    const w = mount(FormTextField, { props: { modelValue: '旧' } })
+    await w.setProps({ modelValue: '' })
+    expect((w.find('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('labels the action key and emits submit on it, but not while composing', async () => {
+    const w = mount(FormTextField, { props: { keyboard: 'number', keyboardAction: 'send' } })
+    const input = w.find('input')
+    expect(input.attributes('enterkeyhint')).toBe('send')
+    expect(input.attributes('inputmode')).toBe('numeric')
+    await input.setValue('1234')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(w.emitted('submit')).toBeUndefined()
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('submit')).toEqual([['1234']])
+  })
+
+  it('takes the focus on demand', () => {
+    const w = mount(FormTextField, { attachTo: document.body })
+    ;(w.vm as unknown as { focus(): void }).focus()
+    expect(document.activeElement).toBe(w.find('input').element)
+    dismissKeyboard()
+    expect(document.activeElement).not.toBe(w.find('input').element)
+    w.unmount()
+  })
+
   it('is a text area of maxLines lines when more than one line is asked for', () => {
     const w = mount(FormTextField, { props: { maxLines: 8, maxLength: 200 } })
     expect(w.find('textarea').attributes('rows')).toBe('8')
@@ -53,9 +111,9 @@ describe('FormTextField', () => {
 })
 
 describe('FormFieldLabel', () => {
-  it('reads title, subtitle, asterisk in that order', () => {
+  it('reads title, note, asterisk in that order', () => {
     const w = mount(FormFieldLabel, {
-      props: { title: '上传图片', subtitle: '（最多 5 张，每张不超过 5M）', required: true },
+      props: { title: '上传图片', note: '（最多 5 张，每张不超过 5M）', required: true },
     })
     expect(w.text()).toBe('上传图片（最多 5 张，每张不超过 5M）*')
     expect(mount(FormFieldLabel, { props: { title: '上传图片' } }).text()).toBe('上传图片')
@@ -69,6 +127,12 @@ describe('PageHeader', () => {
     expect(w.find('.title').exists()).toBe(false)
     expect(w.find('.act').text()).toBe('编辑')
     expect(w.find('.back img').attributes('src')).toContain('asset/images/right.png')
+  })
+
+  it('fills its background only when given a colour', () => {
+    expect(mount(PageHeader).attributes('style')).toBeUndefined()
+    const w = mount(PageHeader, { props: { backgroundColor: '#f4f0ed' } })
+    expect(w.attributes('style')).toContain('background')
   })
 
   it('uses the white back icon when asked', () => {

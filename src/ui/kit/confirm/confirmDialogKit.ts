@@ -20,7 +20,8 @@ export function closeDialogWithFalse(): void {
 
 /**
  * Shows the children stacked in a framed card; true or false come from the buttons, nothing from a
- * tap on the barrier.
+ * tap on the barrier. The caller chooses whether a close button (answering false) sits at the top
+ * right.
  */
 export function showFramedDialog(children: DialogChild[], showClose = false): Promise<boolean | undefined> {
   return openOverlayRoute<boolean>(
@@ -57,7 +58,7 @@ export function serifHeadingText(text: string): VNode {
       style: {
         fontFamily: HEADING_FONT,
         fontWeight: 700,
-        fontSize: '18px',
+        fontSize: '20px',
         color: primaryTextColor(),
         textAlign: 'center',
       },
