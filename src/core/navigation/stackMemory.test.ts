@@ -9,7 +9,7 @@ import {
   routeStack,
   type RouteEntry,
 } from './navigator'
-import { STACK_MEMORY_KEY, isPlainData, rememberStack, restoreStack } from './stackMemory'
+import { STACK_MEMORY_KEY, hasSavedStack, isPlainData, rememberStack, restoreStack } from './stackMemory'
 
 const Blank: Component = { render: () => h('div') }
 const page = (name: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
@@ -87,8 +87,10 @@ describe('coming back', () => {
     forget = rememberStack(() => user, storage)
   }
 
-  it('brings back the pages of the same user, top page last', () => {
+  it('brings back the pages of the same user, top page last, though the new start saved over it', () => {
     saveReportStack('u1')
+    // the new start's first page is saved before the splash decides
+    openOnClearedStack('/appMain')
     expect(restoreStack('u1', '/appMain', storage)).toBe(true)
     expect(names()).toEqual(['page:/appMain', 'page:/report'])
     expect(routeStack[1].args).toEqual({ id: 'r1' })
@@ -104,7 +106,7 @@ describe('coming back', () => {
     saveReportStack(owner)
     expect(restoreStack(now, '/appMain', storage)).toBe(false)
     expect(routeStack).toHaveLength(0)
-    expect(storage.getItem(STACK_MEMORY_KEY)).toBeNull()
+    expect(hasSavedStack(storage)).toBe(false)
   })
 
   it.each([
@@ -114,6 +116,8 @@ describe('coming back', () => {
     ['only the base', JSON.stringify({ userId: 'u1', routes: [{ name: '/appMain' }] })],
   ])('ignores a save that is %s', (_label, text) => {
     storage.setItem(STACK_MEMORY_KEY, text)
+    forget()
+    forget = rememberStack(() => user, storage)
     expect(restoreStack('u1', '/appMain', storage)).toBe(false)
     expect(routeStack).toHaveLength(0)
   })

@@ -62,12 +62,15 @@ function sessionStore(): Storage | null {
 }
 
 let restoring = false
+/** The save found when memory was installed, before the new start's first page replaced it. */
+let found: SavedStack | null | undefined
 
 /**
  * Saves the stack on every change. `currentUserId` names the signed-in user at that moment.
  * Returns the remover.
  */
 export function rememberStack(currentUserId: () => string | null, storage = sessionStore()): () => void {
+  found = storage ? readSaved(storage) : null
   const save = () => {
     if (restoring || !storage) return
     const saved: SavedStack = { userId: currentUserId(), routes: restorableRoutes(routeStack) }
@@ -102,17 +105,18 @@ function readSaved(storage: Storage): SavedStack | null {
 
 /** Whether this tab has a saved stack that could come back. */
 export function hasSavedStack(storage = sessionStore()): boolean {
-  return storage !== null && readSaved(storage) !== null
+  return (found !== undefined ? found : storage && readSaved(storage)) != null
 }
 
 /**
  * Brings back the saved stack when it belongs to `userId` (a signed-in user), stands on `base`
- * and holds more than that page; answers whether it did. Anything else leaves the stack alone and
- * forgets the save.
+ * and holds more than that page; answers whether it did. Anything else leaves the stack alone. The
+ * save is read once: a later call finds nothing.
  */
 export function restoreStack(userId: string | null, base: string, storage = sessionStore()): boolean {
   if (!storage) return false
-  const saved = readSaved(storage)
+  const saved = found !== undefined ? found : readSaved(storage)
+  found = null
   if (
     !saved ||
     userId === null ||
@@ -120,11 +124,6 @@ export function restoreStack(userId: string | null, base: string, storage = sess
     saved.routes.length < 2 ||
     saved.routes[0].name !== base
   ) {
-    try {
-      storage.removeItem(STACK_MEMORY_KEY)
-    } catch {
-      // nothing to forget
-    }
     return false
   }
   restoring = true
