@@ -1,6 +1,7 @@
 // Fakes for the platform layers, put in place together so a test starts from a known device.
 import { onTestFinished, vi, type MockInstance } from 'vitest'
 import { FakeAnalyticsBridge, setAnalyticsBridge } from '@/core/platform/analyticsBridge'
+import { FakeAudioPlayer, setAudioPlayerFactory } from '@/core/platform/audio'
 import { WebCrashMonitor, type CrashMonitorConfig } from '@/core/platform/crashMonitor'
 import { FakeDeviceInfo, setDeviceInfoSource } from '@/core/platform/deviceInfo'
 import { FakePushService, setPushService } from '@/core/platform/push'
@@ -62,4 +63,16 @@ export function muteConsoleLog(): MockInstance<typeof console.log> {
   const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined)
   onTestFinished(() => spy.mockRestore())
   return spy
+}
+
+/** Makes every new audio player a fake until the test ends; the list fills as players are made. */
+export function fakeAudioPlayers(): FakeAudioPlayer[] {
+  const made: FakeAudioPlayer[] = []
+  setAudioPlayerFactory((label) => {
+    const p = new FakeAudioPlayer(label)
+    made.push(p)
+    return p
+  })
+  onTestFinished(() => setAudioPlayerFactory(null))
+  return made
 }

@@ -21,6 +21,8 @@ export interface RouteLayer {
   refusesSystemBack: boolean
   /** Sheets close on a tap outside. */
   barrierColor?: string
+  /** A sheet that closes (with nothing) when dragged down. */
+  dragToDismiss?: boolean
   resolve: (value: unknown) => void
 }
 
@@ -150,7 +152,7 @@ export function openOverlayRoute<T = unknown>(
   kind: 'dialog' | 'sheet',
   component: Component,
   props: Record<string, unknown> = {},
-  opts: { name?: string; barrierColor?: string; refusesSystemBack?: boolean } = {},
+  opts: { name?: string; barrierColor?: string; refusesSystemBack?: boolean; dragToDismiss?: boolean } = {},
 ): Promise<T | undefined> {
   const previous = top()
   return new Promise((resolve) => {
@@ -163,6 +165,7 @@ export function openOverlayRoute<T = unknown>(
       props,
       refusesSystemBack: opts.refusesSystemBack ?? kind === 'dialog',
       barrierColor: opts.barrierColor,
+      dragToDismiss: kind === 'sheet' && opts.dragToDismiss === true,
       resolve: resolve as (v: unknown) => void,
     }
     routeStack.push(layer)

@@ -256,3 +256,5 @@ export function pathPart(value: string | number): string {
   if (text === '' || text === '.' || text === '..') throw new Error(INVALID_PATH_PART)
   return encodeURIComponent(text)
 }
+
+export { openEventStream, type SseEvent, type EventStreamOutput } from './eventStream'
