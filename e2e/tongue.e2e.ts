@@ -37,6 +37,18 @@ async function open(served: Served): Promise<Rig> {
   return { browser, ...(await openPhonePage(browser, served, { permissions: ['camera'] })) }
 }
 
+/** White pixels the overlay canvas has drawn. */
+async function whitePixels(canvas: import('playwright-core').Locator): Promise<number> {
+  return canvas.evaluate((el) => {
+    const c = el as HTMLCanvasElement
+    if (!c.width || !c.height) return 0
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let n = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && data[i] > 240) n++
+    return n
+  })
+}
+
 async function openCamera(page: Page): Promise<void> {
   await openAsGuest(page)
   await page.getByTestId('home-tile-舌象识别').click()
@@ -82,6 +94,37 @@ describe('tongue camera', () => {
       expect(check.body).toMatchObject({ checkType: 'TONGUE', url: expect.stringContaining(puts[0].key) })
       const events = (await usageEvents(page)).map((e) => [e.name, e.params])
       expect(events).toContainEqual(['AI_Tongue_result', { Result: '成功' }])
+
+      // the walkthrough opens by itself over the new report, the outline growing on the photo
+      const walk = page.getByTestId('tongue-walkthrough')
+      await walk.waitFor()
+      await expect.poll(() => walk.getAttribute('data-slide')).toBe('舌色')
+      const overlay = walk.locator('.van-swipe-item').first().getByTestId('tongue-overlay')
+      await expect.poll(() => whitePixels(overlay), { timeout: 6000 }).toBeGreaterThan(200)
+      await page.waitForTimeout(3100)
+      await snap(page, 'tongue-walkthrough')
+      await walk.getByRole('button', { name: '下一步' }).click()
+      await expect.poll(() => walk.getAttribute('data-slide')).toBe('舌形')
+      await walk.getByRole('button', { name: '下一步' }).click()
+      await expect.poll(() => walk.getAttribute('data-slide')).toBe('舌质')
+      await snap(page, 'tongue-walkthrough-3')
+      await walk.getByRole('button', { name: '下一步' }).click()
+      await walk.waitFor({ state: 'detached' })
+
+      const report = layer(page, '/tongueDiagnosisDetails')
+      await report.getByTestId('tongue-result-card').waitFor()
+      await snap(page, 'tongue-report-0')
+      await report
+        .getByRole('tab', { name: '调理方案' })
+        .or(report.getByText('调理方案', { exact: true }))
+        .first()
+        .click()
+      await report.getByTestId('tongue-text-食疗宜食').waitFor()
+      await snap(page, 'tongue-report-1')
+      // back from the report leads home, not to the camera
+      await page.goBack()
+      await layer(page, '/appMain').waitFor()
+      expect(await layer(page, '/tonguePulse').count()).toBe(0)
       expect(rig.errors).toEqual([])
     } finally {
       await rig.browser.close()

@@ -7,7 +7,7 @@ export const tongueRoutes: RouteEntry[] = [
   {
     name: '/tongueDiagnosisDetails',
     label: '舌诊数据详情',
-    page: placeholderPage(PlaceholderPage, '舌诊数据详情'),
+    page: lazyPage(() => import('./report/TongueReportPage.vue')),
   },
   { name: '/tonguePulse', label: '舌诊测量', page: lazyPage(() => import('./TongueCameraPage.vue')) },
   { name: '/tongueDiagnosisRecords', label: '舌诊记录', page: placeholderPage(PlaceholderPage, '舌诊记录') },
