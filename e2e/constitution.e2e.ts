@@ -218,6 +218,19 @@ describe('constitution assessment', () => {
     expect(errors).toEqual([])
   })
 
+  it('a failed first page offers a retry without a toast', async ({ page, served, errors }) => {
+    const guide = await openGuide(page)
+    await served.script({ path: '/front/check-record/page', body: { code: 500, msg: '服务繁忙' } })
+    await guide.locator('[data-testid="guide-history"]').click()
+    const history = layer(page, '/physicalRecords')
+    await history.getByText('加载失败，点击重试').waitFor()
+    expect(await page.locator('[data-testid="overlay"]').filter({ hasText: '服务繁忙' }).count()).toBe(0)
+    expect(await history.locator('[data-testid="records-edit"]').count()).toBe(0)
+    await history.getByText('加载失败，点击重试').click()
+    await expect.poll(() => history.locator('[data-testid="assessment-record"]').count()).toBe(3)
+    expect(errors).toEqual([])
+  })
+
   it('shows advice markup without pictures or handlers', async ({ page, served, errors }) => {
     const guide = await openGuide(page)
     await guide.locator('[data-testid="guide-history"]').click()
