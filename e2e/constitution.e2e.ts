@@ -231,6 +231,24 @@ describe('constitution assessment', () => {
     expect(errors).toEqual([])
   })
 
+  it('a stored record without a result says so', async ({ page, served, errors }) => {
+    const guide = await openGuide(page)
+    await guide.locator('[data-testid="guide-history"]').click()
+    const first = layer(page, '/physicalRecords').locator('[data-testid="assessment-record"]').first()
+    await first.waitFor()
+    const id = (await first.getAttribute('data-id'))!
+    await served.script({
+      path: `/front/check-record/detail/${id}`,
+      body: { code: 0, data: { id, status: 'PROCESSING', reason: null } },
+    })
+    await first.click()
+    const report = layer(page, '/physicalInquireDetails')
+    await expect
+      .poll(() => report.locator('[data-testid="report-failure"]').textContent())
+      .toContain('加载数据失败: 该评估暂无结果')
+    expect(errors).toEqual([])
+  })
+
   it('shows advice markup without pictures or handlers', async ({ page, served, errors }) => {
     const guide = await openGuide(page)
     await guide.locator('[data-testid="guide-history"]').click()
