@@ -327,6 +327,19 @@ describe('gender, age and resume', () => {
     expect(s.selectedAge.value).toBe(20)
   })
 
+  it('a failed first call keeps one age bubble when the age is confirmed again', async () => {
+    const f = fakePorts()
+    const s = new AssessmentChatState(f.ports)
+    s.onGenderTileTapped('male')
+    s.onGenderConfirmed()
+    await s.onAgeConfirmed() // the client failed
+    s.onAgeWheelChanged(36)
+    f.reply(nextReply(1))
+    await s.onAgeConfirmed()
+    expect(texts(s)).toEqual(['请问您的性别是?', '男', '您的年龄是', '36', '问题1'])
+    expect(f.log.bodies.map((b) => b.age)).toEqual([20, 36])
+  })
+
   it('rebuilds an unfinished assessment', () => {
     const f = fakePorts()
     const s = new AssessmentChatState(f.ports)

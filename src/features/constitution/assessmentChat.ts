@@ -175,7 +175,10 @@ export class AssessmentChatState {
   async onAgeConfirmed(): Promise<void> {
     if (this.busy) return
     this.busy = true
-    this.append(this.answerItem(String(this.selectedAge.value)))
+    const items = this.chatItems.value
+    // after a failed first call the age bubble is there already: a retry shows it once
+    const kept = items.at(-1)?.kind === QAType.answer ? items.slice(0, -1) : items
+    this.chatItems.value = [...kept, this.answerItem(String(this.selectedAge.value))]
     await this.sendAnswer(null, null)
   }
 
