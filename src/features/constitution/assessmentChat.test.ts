@@ -217,10 +217,12 @@ describe('questionnaire replies', () => {
   ])('%s shows an error and asks nothing new', async (_name, value, text) => {
     const { s, f } = await answered(0)
     const before = s.questions.value.length
+    const bubbles = texts(s)
     f.reply(value)
     await s.onOptionTapped(OPTION_SCALE[1])
     expect(f.log.errors).toEqual([text])
     expect(s.questions.value).toHaveLength(before)
+    expect(texts(s)).toEqual(bubbles)
     expect(s.stage.value).toBe('content')
     expect(f.log.overlays).toBe(0)
     expect(s.busy).toBe(false)

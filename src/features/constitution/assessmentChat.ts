@@ -249,15 +249,16 @@ export class AssessmentChatState {
       this.ports.showErrorToast(ASSESSMENT_ERROR_TEXT)
       return
     }
-    if (answerText !== null) this.append(this.answerItem(answerText))
     this.recordId = reply.id
-    if (!reply.hasFinal) {
-      if (!reply.next) {
-        this.ports.showErrorToast(
-          reply.status === 'FAILED' ? (reply.reason ?? ASSESSMENT_ERROR_TEXT) : ASSESSMENT_ERROR_TEXT,
-        )
-        return
-      }
+    if (!reply.hasFinal && !reply.next) {
+      // nothing asked next: the answer shows no bubble, so tapping again does not repeat it
+      this.ports.showErrorToast(
+        reply.status === 'FAILED' ? (reply.reason ?? ASSESSMENT_ERROR_TEXT) : ASSESSMENT_ERROR_TEXT,
+      )
+      return
+    }
+    if (answerText !== null) this.append(this.answerItem(answerText))
+    if (reply.next && !reply.hasFinal) {
       if (reply.next.recordStatus !== null) this.recordStatus = reply.next.recordStatus
       this.questions.value = [...this.questions.value, reply.next]
       this.append(this.problem(reply.next.title, reply.next.questionCode))
