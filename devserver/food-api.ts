@@ -11,6 +11,7 @@ import { sendJson, sendText } from './http-util'
 import type { ControlRoute, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account } from './store'
 import { MEALS, type Meal } from './food-meals'
+import { dailyRecognitionInfo } from './daily-api'
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', 'food')
 export const STREAM_PATH = `${API_BASE}/front/food/recognition/async-multiple`
@@ -210,7 +211,11 @@ export const foodRoutes: Route[] = [
     auth: true,
     handle: (ctx) => {
       const r = ownRecognition(ctx.account, ctx.params.id)
-      if (!r) throw new ApiError(404, '识菜记录不存在')
+      if (!r) {
+        const daily = dailyRecognitionInfo(ctx, ctx.params.id)
+        if (daily) return daily
+        throw new ApiError(404, '识菜记录不存在')
+      }
       const origin = originOf(ctx.headers)
       const answers = sectionAnswers(MEALS[r.meal], origin, r.withTongue)
       const stored: Record<string, unknown> = recordJson(r, origin)

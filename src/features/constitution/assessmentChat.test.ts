@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { AssessmentChatState, WAITING_LINE, type AssessmentChatPorts } from './assessmentChat'
+import { dismissLoadingOverlay, overlayState, showErrorToast } from '@/ui/kit/toast'
+import {
+  AssessmentChatState,
+  WAITING_LINE,
+  showSubmittingOverlay,
+  type AssessmentChatPorts,
+} from './assessmentChat'
 import { OPTION_SCALE, QAType } from './assessmentRecords'
 import type { CallOutcome } from './assessmentService'
 import type { Json } from './jsonRead'
@@ -360,5 +366,20 @@ describe('gender, age and resume', () => {
     expect(texts(s)).toEqual(['请问您的性别是?'])
     expect(s.stage.value).toBe('gender')
     expect(f.log.errors).toEqual(['评估发生错误，请重新开始评估'])
+  })
+})
+
+describe('the submitting overlay', () => {
+  it('hides itself but leaves a failure toast shown meanwhile', () => {
+    let hide = showSubmittingOverlay()
+    expect(overlayState).toMatchObject({ visible: true, text: '提交中', mask: 'black' })
+    hide()
+    expect(overlayState.visible).toBe(false)
+
+    hide = showSubmittingOverlay()
+    showErrorToast('网络错误，请稍后再试')
+    hide()
+    expect(overlayState).toMatchObject({ visible: true, kind: 'error', text: '网络错误，请稍后再试' })
+    dismissLoadingOverlay()
   })
 })

@@ -4,6 +4,7 @@
 import { ref, shallowRef, triggerRef } from 'vue'
 import { RecordFormatError } from '@/core/session/userRecords'
 import { debugLog } from '@/core/debugLog'
+import { dismissLoadingOverlay, overlayState, showLoadingInfo } from '@/ui/kit/toast'
 import {
   OPTION_SCALE,
   QAType,
@@ -70,6 +71,18 @@ export function readCheckReply(value: unknown): ReadReply | null {
     next,
     hasFinal: data.checkFinalResult != null,
     final,
+  }
+}
+
+/**
+ * The "提交中" overlay of an answer. Its hider closes only that overlay: a failure toast the client
+ * showed meanwhile stays up for its two seconds.
+ */
+export function showSubmittingOverlay(): () => void {
+  showLoadingInfo('提交中', 120_000, 'black')
+  const serial = overlayState.serial
+  return () => {
+    if (overlayState.serial === serial) dismissLoadingOverlay()
   }
 }
 

@@ -1,39 +1,19 @@
 // Loading one stored assessment for the report page, and what its share action offers.
 import { appConfig } from '@/core/config'
+import { UnreadableRecordError, readCheckRecord, type CheckRecord } from '@/core/net/checkRecords'
 import type { CancelToken } from '@/core/net/CancelToken'
 import { ApiFailure, SilentError, networkErrorText } from '@/core/net/failures'
 import { RecordFormatError } from '@/core/session/userRecords'
 import { debugLog } from '@/core/debugLog'
 import { readCheckResultData, type CheckResultData } from './assessmentRecords'
 import { CHECK_TYPE, fetchAssessmentDetail } from './assessmentService'
-import { asObject, optText } from './jsonRead'
 import { mainCharacteristics, masterName } from './reportContent'
 
 /** A check record as the report reads it: every key optional. */
-export interface AssessmentRecord {
-  id: string | null
-  createAt: string | null
-  updateAt: string | null
-  userId: string | null
-  type: string | null
-  status: string | null
-  reason: unknown
-  resultData: CheckResultData | null
-}
+export type AssessmentRecord = CheckRecord<CheckResultData>
 
 export function readAssessmentRecord(value: unknown): AssessmentRecord {
-  const j = asObject(value, 'CheckRecord')
-  const R = 'CheckRecord'
-  return {
-    id: optText(j, 'id', R),
-    createAt: optText(j, 'createAt', R),
-    updateAt: optText(j, 'updateAt', R),
-    userId: optText(j, 'userId', R),
-    type: optText(j, 'type', R),
-    status: optText(j, 'status', R),
-    reason: j.reason ?? null,
-    resultData: j.resultData == null ? null : readCheckResultData(j.resultData),
-  }
+  return readCheckRecord(value, 'report', readCheckResultData)
 }
 
 /** A failed load; `shownText` follows "加载数据失败: " on the page. */
@@ -70,7 +50,7 @@ export async function loadAssessmentReport(
   try {
     record = readAssessmentRecord(value)
   } catch (e) {
-    if (!(e instanceof RecordFormatError)) throw e
+    if (!(e instanceof RecordFormatError || e instanceof UnreadableRecordError)) throw e
     debugLog('体质报告格式错误: ', e.message)
     throw new ReportLoadError('评估报告数据格式错误')
   }

@@ -51,7 +51,14 @@ describe('toggleDailyReminder', () => {
     expect(state.flag.value).toBe(value)
     expect(await getPreference(HEALTH_NOTICE_KEY, 'bool')).toBe(value)
     expect(submitted).toEqual([
-      { type: 'HEALTH_CARE', deviceType: 'ANDROID', registrationId: 'reg-1', pushHour: 9, pushMinutes: 0, status },
+      {
+        type: 'HEALTH_CARE',
+        deviceType: 'ANDROID',
+        registrationId: 'reg-1',
+        pushHour: 9,
+        pushMinutes: 0,
+        status,
+      },
     ])
     expect(permissionAsked).toBe(asked)
     expect(overlayState.visible).toBe(false)

@@ -48,7 +48,11 @@ export async function showDailyReminderConfirmDialog(turningOff: boolean): Promi
         true,
       )
     : await showFramedDialog(
-        [serifHeadingText('开启每日养生提醒'), text('每日养生，助您轻松养成好习惯， 见证身心好状态。'), buttons],
+        [
+          serifHeadingText('开启每日养生提醒'),
+          text('每日养生，助您轻松养成好习惯， 见证身心好状态。'),
+          buttons,
+        ],
         true,
       )
   return answer === true

@@ -11,7 +11,8 @@ export function monthScrollTarget(index: number, sheetHeight: number): number {
 /** y of the cubic Bézier (0,0) (x1,y1) (x2,y2) (1,1) at x, by bisection. */
 export function cubicAt(curve: readonly [number, number, number, number], x: number): number {
   const [x1, y1, x2, y2] = curve
-  const bez = (t: number, a: number, b: number) => 3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t
+  const bez = (t: number, a: number, b: number) =>
+    3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t
   let lo = 0
   let hi = 1
   for (let k = 0; k < 30; k++) {
