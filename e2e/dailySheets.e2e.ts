@@ -25,6 +25,8 @@ beforeAll(async () => {
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     root: ROOT,
+    // the page lives below the root; public files are asked from the root as in the app
+    base: '/',
     logLevel: 'warn',
     build: {
       outDir: dist,
@@ -158,20 +160,21 @@ describe('meditation', () => {
 
 describe('herb', () => {
   const clip = (name: string) => `playlist ${origin}/pages/media/daily/${name}.wav`
-  const order = () => [
-    'herb-huangqi-name',
-    'herb-heading-provenance',
-    'herb-huangqi-provenance',
-    'herb-huangqi-alias',
-    'herb-heading-property',
-    'herb-huangqi-property',
-    'herb-heading-cate',
-    'herb-huangqi-cate',
-    'herb-heading-effect',
-    'herb-huangqi-effect',
-    'herb-heading-summary',
-    'herb-huangqi-summary',
-  ].map(clip)
+  const order = () =>
+    [
+      'herb-huangqi-name',
+      'herb-heading-provenance',
+      'herb-huangqi-provenance',
+      'herb-huangqi-alias',
+      'herb-heading-property',
+      'herb-huangqi-property',
+      'herb-heading-cate',
+      'herb-huangqi-cate',
+      'herb-heading-effect',
+      'herb-huangqi-effect',
+      'herb-heading-summary',
+      'herb-huangqi-summary',
+    ].map(clip)
 
   it('"听中药" reads the article in order to its end; a tap restarts; the player snaps left; close stops', async () => {
     await open('herb', plan([task('h1', 'HERB', { data: { title: '黄芪' } })]))
