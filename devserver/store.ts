@@ -137,7 +137,9 @@ export class DevStore {
   readonly tokens = new Map<string, string>()
   /** "PHONE:13800000000" -> userId */
   readonly channelOwners = new Map<string, string>()
-  readonly smsCodes = new Map<string, { code: string; expiresAt: number; attempts: number }>()
+  readonly smsCodes = new Map<string, { code: string; expiresAt: number; attempts: number; sentAt: number }>()
+  /** telephone -> send times (ms), for the resend and daily limits */
+  readonly smsSent = new Map<string, number[]>()
   private seq = 0
 
   constructor(private readonly now: () => Date = devNow) {}
