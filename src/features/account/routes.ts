@@ -8,10 +8,10 @@ export const accountRoutes: RouteEntry[] = [
   {
     name: '/modelPublicity',
     label: '大模型信息公示',
-    page: placeholderPage(PlaceholderPage, '大模型信息公示'),
+    page: lazyPage(() => import('./ModelPublicityPage.vue')),
   },
-  { name: '/account', label: '账户与安全', page: placeholderPage(PlaceholderPage, '账户与安全') },
-  { name: '/aboutUs', label: '关于我们', page: placeholderPage(PlaceholderPage, '关于我们') },
+  { name: '/account', label: '账户与安全', page: lazyPage(() => import('./AccountSecurityPage.vue')) },
+  { name: '/aboutUs', label: '关于我们', page: lazyPage(() => import('./AboutUsPage.vue')) },
 
   // customer service and feedback
   { name: '/customer', label: '客服', page: placeholderPage(PlaceholderPage, '客服') },
