@@ -74,11 +74,11 @@ describe('scripted replies', () => {
 
   it('scripts apply to paths the server does not know yet', async () => {
     await control('/script', {
-      path: '/front/daily/heath/weather',
+      path: '/front/not-built/anything',
       body: { code: 0, data: { temperature: 21 } },
     })
-    expect((await srv.api('/front/daily/heath/weather')).body).toEqual({ code: 0, data: { temperature: 21 } })
-    expect((await srv.api('/front/daily/heath/weather')).status).toBe(404)
+    expect((await srv.api('/front/not-built/anything')).body).toEqual({ code: 0, data: { temperature: 21 } })
+    expect((await srv.api('/front/not-built/anything')).status).toBe(404)
   })
 
   it.each([

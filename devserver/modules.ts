@@ -11,6 +11,7 @@ import { tongueModule } from './tongue-api'
 import { constitutionModule } from './constitution-api'
 import { foodModule } from './food-api'
 import { dailyModule } from './daily-api'
+import { dailySheetsModule } from './daily-sheets-api'
 import { accountModule } from './account-api'
 import { chatModule } from './chat-api'
 
@@ -67,6 +68,7 @@ export const MODULES: DevModule[] = [
   constitutionModule,
   foodModule,
   dailyModule,
+  dailySheetsModule,
   accountModule,
   chatModule,
 ]

@@ -279,6 +279,11 @@ describe('AI-result ratings', () => {
       labels: ['内容错误', '其他'],
       content: '不准',
     })
+    // a like sent again over a like takes it back, as the app's clearing tap does
+    const like = { likeFlag: true, businessId: 'abc', businessType: 'PULSE' }
+    await post(like)
+    await post(like)
+    expect((await srv.api(path, { token })).body.data).toBeNull()
     expect((await post({ likeFlag: 'yes', businessId: 'abc', businessType: 'PULSE' })).body.code).not.toBe(0)
     expect((await post({ likeFlag: true, businessId: 'abc', businessType: 'NOPE' })).body.code).not.toBe(0)
   })

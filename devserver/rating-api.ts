@@ -31,6 +31,11 @@ function postRating(ctx: ApiContext) {
     throw new ApiError(400, '反馈内容不能超过500个字')
   const key = ratingKey(businessType, businessId)
   const prev = ctx.account.ratings.get(key)
+  // the app sends a like again on the tap that clears it: a repeated bare like takes it back
+  if (prev?.likeFlag === true && likeFlag === true && labels === undefined && content === undefined) {
+    ctx.account.ratings.delete(key)
+    return true
+  }
   const time = formatTime(devNow())
   const rating: Rating = {
     id: prev?.id ?? ctx.store.nextId(),

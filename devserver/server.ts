@@ -1,9 +1,11 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
-import { createReadStream, statSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_BASE, ApiError, matchPattern, type ApiContext, type Route } from './api'
 import { BodyTooLargeError, mediaType, queryObject, readBody, sendJson, sendText } from './http-util'
+import { fileStats, mediaFile, sendFile } from './files'
+
+export { contentTypeFor } from './files'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, PAGES, pulseWaveSvg } from './pages'
 import { pinClock } from './clock'
 import { MODULES, type ModuleEnv } from './modules'
@@ -20,42 +22,9 @@ export interface DevServerOptions {
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
-const MEDIA_DIR = path.join(HERE, 'media')
 
 const ROUTES: Route[] = MODULES.flatMap((m) => m.routes ?? [])
 const CONTROLS = MODULES.flatMap((m) => m.controls ?? [])
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.zip': 'application/zip',
-  '.wasm': 'application/wasm',
-}
-
-export function contentTypeFor(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-}
 
 function splitUrl(raw: string): { pathname: string; search: string } {
   const q = raw.indexOf('?')
@@ -63,62 +32,6 @@ function splitUrl(raw: string): { pathname: string; search: string } {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-function fileStats(file: string): Stats | null {
-  try {
-    return statSync(file)
-  } catch {
-    return null
-  }
-}
-
-/** Sends a file, honouring a single byte range (media elements seek with them). */
-function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: string,
-  stats: Stats,
-  cacheControl: string,
-): void {
-  const size = stats.size
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentTypeFor(file),
-    'Cache-Control': cacheControl,
-    'Accept-Ranges': 'bytes',
-    'Last-Modified': stats.mtime.toUTCString(),
-  }
-  let start = 0
-  let end = size - 1
-  let status = 200
-  const range = req.headers.range
-  if (typeof range === 'string') {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
-    let ok = m !== null && (m[1] !== '' || m[2] !== '')
-    if (m && ok) {
-      if (m[1] === '') {
-        start = Math.max(0, size - Number(m[2]))
-      } else {
-        start = Number(m[1])
-        if (m[2] !== '') end = Math.min(end, Number(m[2]))
-      }
-      ok = start <= end && start < size
-    }
-    if (!ok) {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` })
-      res.end()
-      return
-    }
-    status = 206
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
-  }
-  headers['Content-Length'] = size === 0 ? 0 : end - start + 1
-  res.writeHead(status, headers)
-  if (req.method === 'HEAD' || size === 0) {
-    res.end()
-    return
-  }
-  createReadStream(file, { start, end }).pipe(res)
-}
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
   sendText(res, status, html, 'text/html; charset=utf-8')
@@ -358,11 +271,10 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
         return
       }
     }
-    if (name === 'media/pulse-wave.webm') {
-      const file = path.join(MEDIA_DIR, 'pulse-wave.webm')
-      const stats = fileStats(file)
-      if (stats?.isFile()) {
-        sendFile(req, res, file, stats, 'public, max-age=3600')
+    if (name.startsWith('media/')) {
+      const found = mediaFile(name.slice('media/'.length))
+      if (found) {
+        sendFile(req, res, found.file, found.stats, 'public, max-age=3600')
         return
       }
     }

@@ -105,15 +105,15 @@ describe('records tab', () => {
     ['a dropped connection', DROPPED, '网络错误，请稍后再试'],
     ['a reply slower than the time-out', { script: { delayMs: 31_000 } }, '网络超时，请稍后重试'],
   ] as const)(
-    'a first page failing with %s: the toast, then pull to refresh loads it',
+    'a first page failing with %s: the toast and the retry view, whose tap loads it',
     async ([, failure, text], { page, served, errors }) => {
       await openAsGuest(page)
       await failNext(page, served, '/front/pulse/page', failure)
       await tapMainTab(page, '记录')
       await overlayWith(page, text).waitFor({ timeout: 40_000 })
       await expectSettled(page)
-      expect(await tab(page).locator('[data-testid="records-empty"]').isVisible()).toBe(true)
-      await pullToRefresh(page)
+      expect(await tab(page).locator('[data-testid="records-empty"]').count()).toBe(0)
+      await tab(page).locator('[data-testid="records-retry"]').click()
       await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10)
       await expectSettled(page)
       expect(errors).toEqual([])

@@ -1,7 +1,6 @@
 import type { RouteEntry } from '@/core/navigation/navigator'
 import { MainTabsBinding } from './bindings'
-import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
-import { lazyPage as lazy, placeholderPage } from '@/core/navigation/routeEntries'
+import { lazyPage as lazy } from '@/core/navigation/routeEntries'
 import { pulseRoutes } from '@/features/pulse/routes'
 import { tongueRoutes } from '@/features/tongue/routes'
 import { constitutionRoutes } from '@/features/constitution/routes'
@@ -32,7 +31,7 @@ export const AppRoutes: RouteEntry[] = [
   {
     name: '/appMigrationGuide',
     label: '功能迁移指南',
-    page: placeholderPage(PlaceholderPage, '功能迁移指南'),
+    page: lazy(() => import('@/features/daily/MigrationGuidePage.vue')),
   },
 ]
 

@@ -21,6 +21,8 @@ export interface RouteLayer {
   refusesSystemBack: boolean
   /** Sheets close on a tap outside. */
   barrierColor?: string
+  /** A sheet that closes (with nothing) when dragged down. */
+  dragToDismiss?: boolean
   resolve: (value: unknown) => void
 }
 
@@ -42,7 +44,8 @@ let routeTable = new Map<string, RouteEntry>()
 let unknownRoute: RouteEntry | null = null
 let nextKey = 1
 const observers: NavigatorObserver[] = []
-const systemBackHandlers = new Map<number, () => boolean | void>()
+// Per layer, newest first: a part of a page (a tab in edit mode) answers before the page itself.
+const systemBackHandlers = new Map<number, (() => boolean | void)[]>()
 
 /** The stack, bottom first. The view renders every layer; only the top page is shown. */
 export const routeStack = shallowReactive<RouteLayer[]>([])
@@ -122,9 +125,14 @@ export function replaceRoute<T = unknown>(name: string, args?: unknown): Promise
   })
 }
 
-/** Removes every route, dialogs included, and opens the named one. */
+/**
+ * Removes every route, dialogs included, and opens the named one. Observers hear the new route
+ * pushed over the route that was on top (the topmost named one: a sheet has no page of its own),
+ * so page tracking ends that page and goes on.
+ */
 export function openOnClearedStack(name: string, args?: unknown): void {
   const removed = routeStack.splice(0, routeStack.length)
+  const wasOnTop = [...removed].reverse().find((l) => l.name) ?? removed[removed.length - 1]
   for (let i = removed.length - 1; i >= 0; i--) {
     disposeLayer(removed[i], undefined)
     for (const o of observers) o.didRemove?.(info(removed[i])!, info(removed[i - 1]))
@@ -132,7 +140,7 @@ export function openOnClearedStack(name: string, args?: unknown): void {
   const layer = makePageLayer(name, args, () => undefined)
   routeStack.push(layer)
   bind(name)
-  for (const o of observers) o.didPush?.(info(layer)!, null)
+  for (const o of observers) o.didPush?.(info(layer)!, info(wasOnTop))
 }
 
 export function goToMainPage(): void {
@@ -144,7 +152,7 @@ export function openOverlayRoute<T = unknown>(
   kind: 'dialog' | 'sheet',
   component: Component,
   props: Record<string, unknown> = {},
-  opts: { name?: string; barrierColor?: string; refusesSystemBack?: boolean } = {},
+  opts: { name?: string; barrierColor?: string; refusesSystemBack?: boolean; dragToDismiss?: boolean } = {},
 ): Promise<T | undefined> {
   const previous = top()
   return new Promise((resolve) => {
@@ -157,6 +165,7 @@ export function openOverlayRoute<T = unknown>(
       props,
       refusesSystemBack: opts.refusesSystemBack ?? kind === 'dialog',
       barrierColor: opts.barrierColor,
+      dragToDismiss: kind === 'sheet' && opts.dragToDismiss === true,
       resolve: resolve as (v: unknown) => void,
     }
     routeStack.push(layer)
@@ -199,13 +208,17 @@ export function topLayerKey(): number | null {
 }
 
 /**
- * Lets a layer take over the system back; the handler returns true when it handled it.
+ * Lets a layer take over the system back; the handler returns true when it handled it. Handlers of
+ * one layer are asked newest first, so a view inside a page can answer before the page does.
  * Returns the unregister function.
  */
 export function onSystemBack(layerKey: number, handler: () => boolean | void): () => void {
-  systemBackHandlers.set(layerKey, handler)
+  const list = systemBackHandlers.get(layerKey) ?? []
+  systemBackHandlers.set(layerKey, [handler, ...list])
   return () => {
-    if (systemBackHandlers.get(layerKey) === handler) systemBackHandlers.delete(layerKey)
+    const now = systemBackHandlers.get(layerKey)?.filter((h) => h !== handler)
+    if (now?.length) systemBackHandlers.set(layerKey, now)
+    else systemBackHandlers.delete(layerKey)
   }
 }
 
@@ -213,8 +226,7 @@ export function onSystemBack(layerKey: number, handler: () => boolean | void): (
 export function handleSystemBack(): void {
   const layer = top()
   if (!layer) return
-  const handler = systemBackHandlers.get(layer.key)
-  if (handler && handler()) return
+  for (const handler of systemBackHandlers.get(layer.key) ?? []) if (handler()) return
   if (layer.refusesSystemBack) return
   if (routeStack.length <= 1) return
   closeRoute()

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import type { CalendarMonth, DayStatus } from './calendarTypes'
 
 export interface DevicePosition {
@@ -69,6 +70,17 @@ function initialGlobals(): AppGlobalsShape {
 }
 
 export const appGlobals: AppGlobalsShape = initialGlobals()
+
+// The day statuses are followed by the week strip and the month sheet: reading them inside a view
+// or a computed tracks them, and every assignment of a new list notifies.
+const dayStatusSource = shallowRef<DayStatus[]>([])
+Object.defineProperty(appGlobals, 'dayStatuses', {
+  get: () => dayStatusSource.value,
+  set: (list: DayStatus[]) => {
+    dayStatusSource.value = list
+  },
+  enumerable: true,
+})
 
 /** Test helper: back to the values of a fresh process. */
 export function resetAppGlobals(): void {

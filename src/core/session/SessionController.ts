@@ -3,6 +3,7 @@ import { apiGet, apiPost, setApiSessionProvider } from '@/core/net/ApiClient'
 import { findController } from '@/core/di'
 import { SilentError } from '@/core/net/failures'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
+import { crashMonitor } from '@/core/platform/crashMonitor'
 import { debugLog } from '@/core/debugLog'
 import { showErrorToast } from '@/ui/kit/toast'
 import { appGlobals } from './AppGlobals'
@@ -17,6 +18,9 @@ import {
 } from './userRecords'
 
 type Callback = () => void
+
+export const TEMPORARY_USER_FAILED = '获取临时用户失败'
+const REFRESH_FAILED = '更新用户信息失败'
 
 /** A reply body that failed with a "code" (already toasted by the client). */
 function isFailureReply(result: unknown): boolean {
@@ -137,20 +141,29 @@ export class SessionController {
   async applyLoginReply(json: unknown): Promise<void> {
     const u = readSessionUser(json)
     this.setUser(u)
+    // a failing bridge must not stop the sign-in, but it must not go unnoticed either
     void analyticsBridge()
       .onLogin(u.userId, false)
-      .catch(() => undefined)
+      .catch((e: unknown) => crashMonitor().capture(e))
     await this.persistUser(u)
   }
 
+  /**
+   * A temporary account beside the current user. A refused or failed request (after the client's
+   * own toast) or a reply without a readable account fails with "获取临时用户失败".
+   */
   async fetchTemporaryUser(): Promise<void> {
-    const result = await apiPost('/front/user/login')
-    if (result == null) throw new Error('获取临时用户失败')
-    if (isFailureReply(result)) throw new SilentError(result)
+    let result: unknown
+    try {
+      result = await apiPost('/front/user/login')
+    } catch {
+      throw new Error(TEMPORARY_USER_FAILED)
+    }
+    if (result == null || isFailureReply(result)) throw new Error(TEMPORARY_USER_FAILED)
     try {
       this.temporaryUser.value = readSessionUser(result)
     } catch {
-      throw new Error('获取临时用户失败')
+      throw new Error(TEMPORARY_USER_FAILED)
     }
   }
 
@@ -161,14 +174,28 @@ export class SessionController {
     this.temporaryUser.value = null
   }
 
+  /**
+   * Replaces the current user's profile. Only a reply that reads as a profile (code 0 with an
+   * object) is saved; an HTML page, an empty body, a list, or a reply that arrives after the user
+   * signed out or changed leaves the stored user untouched.
+   */
   async refreshUserInfo(): Promise<void> {
-    const result = await apiGet('/front/user/info')
-    if (result == null) throw new Error('更新用户信息失败')
-    // a failed reply must not replace the stored profile with an empty one
-    if (isFailureReply(result)) throw new SilentError(result)
+    const asked = this.user.value
+    const got: { data: unknown; replied: boolean } = { data: undefined, replied: false }
+    const result = await apiGet('/front/user/info', {
+      onSuccess: (data) => {
+        got.replied = true
+        got.data = data
+      },
+    })
+    // a failed reply has had the client's toast; it must not replace the stored profile
+    if (!got.replied && isFailureReply(result)) throw new SilentError(result)
+    const data = got.data
+    if (!got.replied || typeof data !== 'object' || data === null || Array.isArray(data))
+      throw new Error(REFRESH_FAILED)
     const current = this.user.value
-    if (!current) return
-    const next: SessionUser = { ...current, userInfo: readUserInfo(result) }
+    if (!current || !asked || current.userId !== asked.userId) return
+    const next: SessionUser = { ...current, userInfo: readUserInfo(data) }
     this.setUser(next)
     await this.persistUser(next)
   }

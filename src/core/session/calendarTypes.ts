@@ -1,22 +1,21 @@
 // Calendar shapes kept in the process globals; the daily feature builds and reads them.
 
 export interface CalendarDay {
-  year: number
-  month: number
-  day: number
-  /** "yyyy-MM-dd" */
-  date: string
+  /** Monday 1 … Sunday 7 */
+  weekday: number
 }
 
 export interface CalendarMonth {
   /** year, a hyphen and the month without a leading zero, e.g. "2025-12" or "2026-1" */
-  key: string
-  year: number
-  month: number
+  label: string
+  /** one per day of the month, in order: the day number is the position + 1 */
   days: CalendarDay[]
 }
 
+/** The completion of one day as the backend reports it. */
 export interface DayStatus {
-  date: string
-  state: string
+  /** "yyyy-MM-dd" */
+  taskDate: string
+  /** "NONE", "GOING", "SUCCEED" as sent, or null */
+  taskState: string | null
 }

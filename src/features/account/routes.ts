@@ -14,6 +14,6 @@ export const accountRoutes: RouteEntry[] = [
   { name: '/aboutUs', label: '关于我们', page: lazyPage(() => import('./AboutUsPage.vue')) },
 
   // customer service and feedback
-  { name: '/customer', label: '客服', page: placeholderPage(PlaceholderPage, '客服') },
-  { name: '/feedback', label: '意见反馈', page: placeholderPage(PlaceholderPage, '意见反馈') },
+  { name: '/customer', label: '客服', page: lazyPage(() => import('./chat/CustomerServicePage.vue')) },
+  { name: '/feedback', label: '意见反馈', page: lazyPage(() => import('./feedback/FeedbackPage.vue')) },
 ]

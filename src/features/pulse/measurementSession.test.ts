@@ -165,15 +165,20 @@ describe('opening the page', () => {
     [
       'a busy camera',
       { openError: new DOMException('Could not start video source', 'NotReadableError') },
-      '相机错误: Could not start video source',
+      '相机无法启动，请关闭其他使用相机的应用后重试',
     ],
     [
       'a camera error without description',
       { openError: new CameraError('channel-error') },
       '相机通信错误，请尝试重启应用或设备',
     ],
-    ['another camera code', { openError: new CameraError('Broken') }, '相机错误: Broken'],
-    ['any other error', { openError: new TypeError('bad constraint') }, '相机初始化失败: bad constraint'],
+    ['another camera code', { openError: new CameraError('Broken') }, '相机错误，请重新进入测量'],
+    [
+      'one with a Chinese description',
+      { openError: new CameraError('Closed', '摄像头已关闭') },
+      '相机错误: 摄像头已关闭',
+    ],
+    ['any other error', { openError: new TypeError('x is undefined') }, '相机初始化失败'],
   ])('%s: error toast, the page stays in init', async (_n, camera, text) => {
     const r = rig({ camera })
     r.state.open()

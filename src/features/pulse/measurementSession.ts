@@ -16,7 +16,7 @@ import {
 } from '@/core/platform/camera'
 import type { ScreenWakeLock } from '@/core/platform/wakeLock'
 import { errorText } from '@/core/platform/crashMonitor'
-import { showErrorToast } from '@/ui/kit/toast'
+import { showErrorToast, userFacingText } from '@/ui/kit/toast'
 import { clamp, roundHalfAway } from './pulseMath'
 import { PulseDetector } from './pulseDetector'
 import {
@@ -56,6 +56,9 @@ export function progressPercent(remainingSeconds: number): number {
   return clamp(roundHalfAway(((MEASUREMENT_SECONDS - remainingSeconds) / MEASUREMENT_SECONDS) * 100), 0, 100)
 }
 
+export const CAMERA_BUSY_TEXT = '相机无法启动，请关闭其他使用相机的应用后重试'
+export const CAMERA_FAILED_TEXT = '相机错误，请重新进入测量'
+
 /** The toast text for a failed camera start. */
 export function cameraErrorText(error: unknown): string {
   const e = mapCameraError(error)
@@ -63,9 +66,13 @@ export function cameraErrorText(error: unknown): string {
     if (e.code === CAMERA_ACCESS_DENIED) return '需要相机权限才能使用此功能'
     if (e.code === 'channel-error') return '相机通信错误，请尝试重启应用或设备'
     if (e.code === CAMERA_NOT_FOUND) return '未检测到可用摄像头'
-    return `相机错误: ${e.description ?? e.code}`
+    if (e.code === 'NotReadableError' || e.code === 'TrackStartError') return CAMERA_BUSY_TEXT
+    // the browser's own description is for developers (and in English)
+    const detail = e.description && userFacingText(e.description) === e.description ? e.description : null
+    return detail ? `相机错误: ${detail}` : CAMERA_FAILED_TEXT
   }
-  return `相机初始化失败: ${e instanceof Error ? e.message : String(e)}`
+  const message = e instanceof Error ? e.message : String(e)
+  return userFacingText(message) === message && message ? `相机初始化失败: ${message}` : '相机初始化失败'
 }
 
 export interface Timers {

@@ -219,7 +219,7 @@ describe('paging', () => {
       expect(overlayState).toMatchObject({ visible: true, kind: 'error', text })
       expect(ids(state)).toHaveLength(10)
       expect([state.loading.value, state.hasMore.value, state.pageFailed.value]).toEqual([false, true, true])
-      state.allowPageRetry()
+      state.allowPageRetry(true)
       expect(state.pageFailed.value).toBe(false)
       await state.loadNextRecordsPage()
       expect(ids(state)).toHaveLength(20)

@@ -62,24 +62,27 @@ export async function fetchPulseRecordsPage(
   return got.page
 }
 
-/** Deletes records by id (one "ids" form field each); true when the backend confirmed it. */
+/** Deletes records by id (one "ids" form field each); true only when the backend answered true. */
 export async function deletePulseRecords(ids: readonly string[]): Promise<boolean> {
   const form = new FormData()
   for (const id of ids) form.append('ids', id)
   let confirmed = false
+  let replied = false
   let result: unknown
   try {
     result = await apiDelete(PULSE_DELETE_PATH, {
       data: form,
       options: { headers: { 'Content-Type': 'multipart/form-data' } },
-      onSuccess: () => {
-        confirmed = true
+      onSuccess: (data) => {
+        replied = true
+        confirmed = data === true
       },
     })
   } catch (e) {
     if (!(e instanceof SilentError)) showErrorToast(DELETE_FAILED)
     return false
   }
-  if (!confirmed && isUnannouncedReply(result)) showErrorToast(DELETE_FAILED)
+  // code 0 with anything but true is not a deletion the backend confirmed
+  if (!confirmed && (replied || isUnannouncedReply(result))) showErrorToast(DELETE_FAILED)
   return confirmed
 }

@@ -1,0 +1,256 @@
+// The daily sheets' media: meditation tracks of three kinds with their pictures, the foot-bath sound,
+// the herb read-aloud clips, acupoint and exercise pictures. The WAV tones are made by
+// media/make-daily-audio.ts, the pictures are our own SVG drawings; all live in media/daily/ and are
+// served as "/pages/media/daily/<file>" with byte ranges. Replies name them by absolute URLs of the
+// request's origin, as a real object store would.
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import { createReadStream, statSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { DevModule } from './modules'
+
+export const DAILY_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', 'daily')
+export const DAILY_MEDIA_PATH = '/pages/media/daily/'
+
+/** One tone file: its name, pitch (Hz) and length (ms). */
+export interface ToneSpec {
+  file: string
+  hz: number
+  ms: number
+}
+
+export interface MeditationTrackSpec {
+  type: string
+  title: string
+  icon: string
+  audio: ToneSpec
+}
+
+// Pitches on a pentatonic ladder, so neighbouring clips are easy to tell apart by ear.
+export const MEDITATION_TRACKS: MeditationTrackSpec[] = [
+  {
+    type: '助眠',
+    title: '雨夜入眠',
+    icon: 'meditation-rain.svg',
+    audio: { file: 'meditation-rain.wav', hz: 262, ms: 3000 },
+  },
+  {
+    type: '助眠',
+    title: '松林晚风',
+    icon: 'meditation-pine.svg',
+    audio: { file: 'meditation-pine.wav', hz: 294, ms: 3000 },
+  },
+  {
+    type: '放松',
+    title: '溪水潺潺',
+    icon: 'meditation-stream.svg',
+    audio: { file: 'meditation-stream.wav', hz: 330, ms: 2500 },
+  },
+  {
+    type: '放松',
+    title: '竹林清音',
+    icon: 'meditation-bamboo.svg',
+    audio: { file: 'meditation-bamboo.wav', hz: 392, ms: 2500 },
+  },
+  {
+    type: '呼吸',
+    title: '腹式呼吸',
+    icon: 'meditation-breath.svg',
+    audio: { file: 'meditation-breath.wav', hz: 440, ms: 2000 },
+  },
+  {
+    type: '呼吸',
+    title: '数息静心',
+    icon: 'meditation-count.svg',
+    audio: { file: 'meditation-count.wav', hz: 523, ms: 2000 },
+  },
+]
+
+export const FOOT_BATH_AUDIO: ToneSpec = { file: 'foot-bath.wav', hz: 196, ms: 3000 }
+export const FOOT_BATH_ICON = 'foot-bath.svg'
+
+/** Spoken headings, shared by every herb. */
+export const HERB_HEADING_CLIPS: Record<string, ToneSpec> = {
+  provenance: { file: 'herb-heading-provenance.wav', hz: 587, ms: 1000 },
+  property_flavor_tropism: { file: 'herb-heading-property.wav', hz: 659, ms: 1000 },
+  cate: { file: 'herb-heading-cate.wav', hz: 698, ms: 1000 },
+  therapeutic_effect: { file: 'herb-heading-effect.wav', hz: 784, ms: 1000 },
+  herb_summary: { file: 'herb-heading-summary.wav', hz: 880, ms: 1000 },
+}
+
+const herbClip = (herb: string, key: string, hz: number): ToneSpec => ({
+  file: `herb-${herb}-${key}.wav`,
+  hz,
+  ms: 1000,
+})
+
+/** The read-aloud clip of each field, per herb (党参 has no summary). */
+export const HERB_FIELD_CLIPS: Record<string, Record<string, ToneSpec>> = {
+  huangqi: {
+    name: herbClip('huangqi', 'name', 349),
+    provenance: herbClip('huangqi', 'provenance', 370),
+    alias: herbClip('huangqi', 'alias', 415),
+    property_flavor_tropism: herbClip('huangqi', 'property', 466),
+    cate: herbClip('huangqi', 'cate', 494),
+    therapeutic_effect: herbClip('huangqi', 'effect', 554),
+    herb_summary: herbClip('huangqi', 'summary', 622),
+  },
+  dangshen: {
+    name: herbClip('dangshen', 'name', 311),
+    provenance: herbClip('dangshen', 'provenance', 277),
+    alias: herbClip('dangshen', 'alias', 247),
+    property_flavor_tropism: herbClip('dangshen', 'property', 233),
+    cate: herbClip('dangshen', 'cate', 220),
+    therapeutic_effect: herbClip('dangshen', 'effect', 208),
+  },
+}
+
+export function allTones(): ToneSpec[] {
+  return [
+    ...MEDITATION_TRACKS.map((t) => t.audio),
+    FOOT_BATH_AUDIO,
+    ...Object.values(HERB_HEADING_CLIPS),
+    ...Object.values(HERB_FIELD_CLIPS).flatMap((clips) => Object.values(clips)),
+  ]
+}
+
+/** The request's origin ("http://host:port"), from its Host header. */
+export function requestOrigin(headers: IncomingHttpHeaders): string {
+  const host =
+    typeof headers.host === 'string' && /^[\w.-]+(:\d+)?$/.test(headers.host) ? headers.host : '127.0.0.1'
+  return `http://${host}`
+}
+
+export function dailyMediaUrl(origin: string, file: string): string {
+  return `${origin}${DAILY_MEDIA_PATH}${file}`
+}
+
+/** A meditation task's "defaultList", with absolute URLs. */
+export function meditationDefaultList(origin: string): Record<string, unknown>[] {
+  return MEDITATION_TRACKS.map((t) => ({
+    icon: dailyMediaUrl(origin, t.icon),
+    type: t.type,
+    title: t.title,
+    audioUrl: dailyMediaUrl(origin, t.audio.file),
+    audioDuration: Math.round(t.audio.ms / 1000),
+  }))
+}
+
+/** A foot-bath task's full "tempData". */
+export function footBathTempData(origin: string): Record<string, unknown> {
+  return {
+    icon: dailyMediaUrl(origin, FOOT_BATH_ICON),
+    audioUrl: dailyMediaUrl(origin, FOOT_BATH_AUDIO.file),
+    audioFile: [{ uid: 1, url: dailyMediaUrl(origin, FOOT_BATH_AUDIO.file), name: 'foot-bath.wav' }],
+    audioDuration: Math.round(FOOT_BATH_AUDIO.ms / 1000),
+    foot_duration: '15-20分钟，以微微出汗为宜',
+    water_temperature: '38-42℃，以脚感温热不烫为宜',
+  }
+}
+
+// ---- serving ----
+
+const TYPES: Record<string, string> = { '.wav': 'audio/wav', '.svg': 'image/svg+xml', '.png': 'image/png' }
+
+/** Test mode: one file answered only after a delay (the file name, or null). */
+let delayed: { file: string; ms: number } | null = null
+
+function sendMedia(req: IncomingMessage, res: ServerResponse, file: string): boolean {
+  let size: number
+  try {
+    const st = statSync(file)
+    if (!st.isFile()) return false
+    size = st.size
+  } catch {
+    return false
+  }
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+  }
+  let start = 0
+  let end = size - 1
+  let status = 200
+  const range = req.headers.range
+  if (typeof range === 'string') {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
+    if (m && (m[1] !== '' || m[2] !== '')) {
+      if (m[1] === '') start = Math.max(0, size - Number(m[2]))
+      else {
+        start = Number(m[1])
+        if (m[2] !== '') end = Math.min(end, Number(m[2]))
+      }
+    }
+    if (!m || start > end || start >= size) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` })
+      res.end()
+      return true
+    }
+    status = 206
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  }
+  headers['Content-Length'] = end - start + 1
+  res.writeHead(status, headers)
+  if (req.method === 'HEAD') res.end()
+  else createReadStream(file, { start, end }).pipe(res)
+  return true
+}
+
+/** The file a media path names, or null (only plain names inside media/daily/). */
+export function dailyMediaFile(pathname: string): string | null {
+  if (!pathname.startsWith(DAILY_MEDIA_PATH)) return null
+  const name = pathname.slice(DAILY_MEDIA_PATH.length)
+  return /^[a-z0-9-]+\.(wav|svg|png)$/.test(name) ? path.join(DAILY_MEDIA_DIR, name) : null
+}
+
+const FILE_VISIT_PATH = '/api/qh-health-keep/common/oss-file-visit'
+
+/**
+ * The daily media file a file-visit link names: only a URL of this very origin, never another host.
+ * (The general file-visit route of the object store answers first where it exists.)
+ */
+function fileVisitTarget(req: IncomingMessage, search: string): string | null {
+  const raw = new URLSearchParams(search).get('fileUrl')
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return null
+  }
+  if (url.origin !== requestOrigin(req.headers) || url.search !== '') return null
+  return dailyMediaFile(url.pathname)
+}
+
+export const dailyMediaModule: DevModule = {
+  name: 'daily-media',
+  raw: async (req, res, pathname, search) => {
+    const method = (req.method ?? 'GET').toUpperCase()
+    if (method !== 'GET' && method !== 'HEAD') return false
+    const file = pathname === FILE_VISIT_PATH ? fileVisitTarget(req, search) : dailyMediaFile(pathname)
+    if (!file) return false
+    if (delayed && delayed.file === path.basename(file)) {
+      const ms = delayed.ms
+      await new Promise((r) => setTimeout(r, ms))
+    }
+    return sendMedia(req, res, file)
+  },
+  controls: [
+    {
+      method: 'POST',
+      path: '/__test/daily-media',
+      handle: ({ body }) => {
+        const b = (body ?? {}) as { delayFile?: unknown; delayMs?: unknown }
+        if (b.delayFile === null || b.delayFile === undefined) delayed = null
+        else if (typeof b.delayFile === 'string' && typeof b.delayMs === 'number' && b.delayMs >= 0)
+          delayed = { file: b.delayFile, ms: b.delayMs }
+        else throw new Error('delayFile (text) and delayMs (number ≥ 0) expected')
+        return { ok: true }
+      },
+    },
+  ],
+  reset: () => {
+    delayed = null
+  },
+}

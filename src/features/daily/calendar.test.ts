@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeRoute, routeStack } from '@/core/navigation/navigator'
+import { FakeLocationService, setLocationService } from '@/core/platform/location'
+import { FakePermissions, setPermissionPlatform } from '@/core/platform/permissions'
+import { appGlobals } from '@/core/session/AppGlobals'
+import { fakeApi, ok, settle } from '@/test-utils/fakeApi'
+import { resetAppState } from '@/test-utils/appState'
+import {
+  WeekStripState,
+  buildMonthDays,
+  buildMonthList,
+  dayStatusRange,
+  fetchDayStatuses,
+  fetchWeather,
+  weekDaysOf,
+} from './calendar'
+
+beforeEach(() => resetAppState())
+afterEach(() => {
+  vi.useRealTimers()
+  setLocationService(null)
+})
+
+describe('the month list', () => {
+  it.each([
+    ['November 2025', new Date(2025, 10, 20), []],
+    ['December 2025', new Date(2025, 11, 3), ['2025-12']],
+    ['February 2028', new Date(2028, 1, 10), 27],
+  ])('in %s', (_n, now, expected) => {
+    buildMonthList(now)
+    const labels = appGlobals.calendarMonths.map((m) => m.label)
+    if (typeof expected === 'number') {
+      expect(labels).toHaveLength(expected)
+      expect(labels.slice(0, 3)).toEqual(['2025-12', '2026-1', '2026-2'])
+      expect(labels.at(-1)).toBe('2028-2')
+      expect(appGlobals.calendarMonths.at(-1)!.days).toHaveLength(29)
+    } else expect(labels).toEqual(expected)
+  })
+
+  it('gives every day its weekday', () => {
+    const days = buildMonthDays(2026, 2)
+    expect(days).toHaveLength(28)
+    // 1 February 2026 is a Sunday
+    expect(days.slice(0, 3).map((d) => d.weekday)).toEqual([7, 1, 2])
+  })
+})
+
+describe('dayStatusRange', () => {
+  it.each([
+    [new Date(2026, 0, 15), '2025-12-01', '2026-1-31'],
+    [new Date(2025, 10, 20), '2024-12-01', '2025-11-30'],
+    [new Date(2025, 11, 1), '2025-12-01', '2025-12-31'],
+    [new Date(2026, 11, 31, 23, 59), '2025-12-01', '2026-12-31'],
+  ])('on %s', (now, startDate, endDate) => {
+    expect(dayStatusRange(now)).toEqual({ startDate, endDate })
+  })
+})
+
+describe('weekDaysOf', () => {
+  it.each([
+    ['a Sunday', new Date(2026, 0, 11), new Date(2026, 0, 5)],
+    ['a Monday', new Date(2026, 0, 5), new Date(2026, 0, 5)],
+  ])('on %s starts at the Monday', (_n, date, monday) => {
+    const week = weekDaysOf(date)
+    expect(week).toHaveLength(7)
+    expect(week[0]).toBe(monday.getTime())
+    expect(new Date(week[6]).getDate()).toBe(11)
+  })
+})
+
+describe('fetchDayStatuses', () => {
+  it('replaces the list only with a reply that reads whole', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 0, 15, 10))
+    const replies = [
+      ok([{ userTaskId: 'u', taskDate: '2026-01-05', taskState: 'SUCCEED' }]),
+      ok([{ taskDate: '2026-01-06', taskState: 'SUCCEED' }, { taskState: 'SUCCEED' }]),
+      ok({ taskDate: '2026-01-07' }),
+      ok(null),
+    ]
+    const api = fakeApi(() => replies.shift()!)
+    await fetchDayStatuses()
+    expect(api.requests[0].params).toEqual({ startDate: '2025-12-01', endDate: '2026-1-31' })
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await fetchDayStatuses()
+      expect(appGlobals.dayStatuses).toEqual([{ taskDate: '2026-01-05', taskState: 'SUCCEED' }])
+    }
+  })
+})
+
+describe('the weather', () => {
+  let location: FakeLocationService
+  let permissions: FakePermissions
+  beforeEach(() => {
+    location = new FakeLocationService()
+    setLocationService(location)
+    permissions = new FakePermissions()
+    setPermissionPlatform(permissions)
+  })
+
+  it('asks for the position once and keeps the texts', async () => {
+    const api = fakeApi(() => ok({ humidity: 62, temp: 18, pname: '杭州市' }))
+    const strip = new WeekStripState()
+    expect([strip.temp.value, strip.humidity.value, strip.pname.value]).toEqual(['--', '--', '--'])
+    await fetchWeather(strip)
+    expect([strip.temp.value, strip.humidity.value, strip.pname.value]).toEqual(['18', '62', '杭州市'])
+    expect(api.requests[0].params).toEqual({ lat: 30.27, lon: 120.15 })
+    const next = new WeekStripState()
+    expect(next.pname.value).toBe('杭州市')
+    await fetchWeather(next)
+    expect(location.asks).toBe(1)
+  })
+
+  it.each([
+    ['refused', () => (permissions.location = 'deniedForever')],
+    ['switched off', () => (permissions.serviceOn = false)],
+    ['timing out', () => (location.error = new Error('timeout'))],
+  ])('sends nothing when the location is %s', async (_n, arrange) => {
+    permissions.location = 'denied'
+    permissions.locationAfterRequest = 'denied'
+    if (_n !== 'refused') permissions.location = 'whileInUse'
+    arrange()
+    const api = fakeApi(() => ok({}))
+    const strip = new WeekStripState()
+    const done = fetchWeather(strip)
+    await settle()
+    // the refused case waits on the explanation card: the user leaves it
+    while (routeStack.length) closeRoute()
+    await done
+    expect(api.requests).toHaveLength(0)
+    expect(strip.temp.value).toBe('--')
+  })
+
+  it('keeps the texts on a reply without a key', async () => {
+    fakeApi(() => ok({ humidity: 62, temp: 18 }))
+    const strip = new WeekStripState()
+    await fetchWeather(strip)
+    expect(strip.temp.value).toBe('--')
+    expect(appGlobals.lastTemperature).toBeNull()
+  })
+})

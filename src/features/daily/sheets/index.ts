@@ -1,0 +1,8 @@
+export {
+  openAcupointSheet,
+  openExerciseSheet,
+  openFootBathSheet,
+  openHerbSheet,
+  openMeditationSheet,
+  type SheetResult,
+} from './taskSheetLaunchers'
