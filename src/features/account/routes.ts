@@ -1,6 +1,5 @@
 import type { RouteEntry } from '@/core/navigation/navigator'
-import { lazyPage, placeholderPage } from '@/core/navigation/routeEntries'
-import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
+import { lazyPage } from '@/core/navigation/routeEntries'
 
 /** This feature's pages in the app's route table. */
 export const accountRoutes: RouteEntry[] = [
