@@ -433,9 +433,10 @@ function weather(ctx: ApiContext) {
   return { humidity: nearest.humidity, temp: nearest.temp, pname: nearest.name }
 }
 
-function foodInfo(ctx: ApiContext) {
-  const rec = dailyData(ctx.account).recognitions.get(ctx.params.id)
-  if (!rec) throw new ApiError(404, '识别记录不存在')
+/** A recognition the daily plans made (seeded days); the food module's info route falls back to it. */
+export function dailyRecognitionInfo(ctx: ApiContext, id: string): Record<string, unknown> | undefined {
+  const rec = dailyData(ctx.account).recognitions.get(id)
+  if (!rec) return undefined
   const origin = requestOrigin(ctx.headers)
   return { ...rec, pictureUrl: rec.pictureUrl.startsWith('/') ? origin + rec.pictureUrl : rec.pictureUrl }
 }
@@ -445,7 +446,6 @@ export const dailyRoutes: Route[] = [
   { method: 'POST', pattern: '/front/daily/heath/task/finish', auth: true, handle: finish },
   { method: 'GET', pattern: '/front/daily/heath/date/count', auth: true, handle: dayCounts },
   { method: 'GET', pattern: '/front/daily/heath/weather', auth: true, handle: weather },
-  { method: 'GET', pattern: '/front/food/recognition/info/:id', auth: true, handle: foodInfo },
 ]
 
 export const dailyModule: DevModule = {

@@ -1,3 +1,230 @@
-import type { DevModule } from './modules'
+// Tongue diagnosis stand-in: the check of an uploaded photo, and the tongue records in the shared
+// check-record page, detail and delete. The object store (credentials, PUT, file view) lives in
+// object-store.ts and is served through this module.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { ApiError, objectBody, type ApiContext, type Route } from './api'
+import { registerCheckKind } from './check-records'
+import { devNow, formatTime, zonedDate, zonedParts } from './clock'
+import type { DevModule, ModuleEnv } from './modules'
+import {
+  imageSize,
+  keyOfPath,
+  objectStoreControls,
+  objectStoreRaw,
+  objectStoreRoutes,
+  resetObjectStore,
+  storedObject,
+} from './object-store'
+import { accountData, type Account, type DevStore } from './store'
+import type { SharedReport } from './pages'
+import { FINDINGS, comparisonOutline, parsingResult, toothMarks, tongueOutline } from './tongue-content'
 
-export const tongueModule: DevModule = { name: 'tongue' }
+const TYPE = 'TONGUE'
+export const UNREADABLE_PHOTO_REASON = '未识别到舌头，请在光线充足处重新拍摄'
+
+interface TongueRecord {
+  id: string
+  createAt: string
+  /** null: the key is left out, as for a record the backend never touched again */
+  updateAt: string | null
+  userId: string
+  url: string
+  status: 'LABELED_SUCCESS' | 'FAILED'
+  reason: string
+  resultData: Record<string, unknown> | null
+}
+
+interface Data {
+  records: TongueRecord[]
+}
+
+let seq = 0
+function newId(): string {
+  seq = (seq + 1) % 1_000_000
+  return `${devNow().getTime()}${String(seq).padStart(6, '0')}`
+}
+
+// Seeded photo URLs need this server's own address; every request tells it (one host per server).
+let origin = 'http://127.0.0.1:8080'
+function noteOrigin(req: IncomingMessage): void {
+  const host = req.headers.host
+  if (typeof host === 'string' && /^[\w.:[\]-]+$/.test(host)) origin = `http://${host}`
+}
+
+function resultData(url: string, width: number, height: number, finding: number, withComparison: boolean) {
+  const f = FINDINGS[finding % FINDINGS.length]
+  const outline = tongueOutline(width, height)
+  return {
+    checkResult: {
+      relativeToothMarks: f.features.some((x) => x.name === '齿痕舌') ? toothMarks(width, height) : [],
+      relativeComparison: withComparison ? comparisonOutline(width, height) : [],
+      relativeOriginalCoordinates: outline,
+      originalCoordinates: outline,
+      originalUrl: url,
+      cropUrl: url,
+      tongueFeatures: f.features.map((x) => x.name),
+    },
+    parsingResult: parsingResult(f),
+  }
+}
+
+/** [days ago, "HH:mm", finding, with comparison, has updateAt, has resultData] */
+const SEEDS: [number, string, number, boolean, boolean, boolean][] = [
+  [0, '08:12', 0, true, true, true],
+  [1, '21:40', 1, true, true, true],
+  [1, '07:55', 2, false, true, true],
+  [3, '12:30', 3, true, true, true],
+  [5, '09:05', 1, true, false, true],
+  [6, '20:18', 0, false, true, true],
+  [8, '18:44', 2, true, true, true],
+  [10, '10:10', 3, true, true, false],
+  [12, '22:01', 0, true, true, true],
+  // one day across the first two pages
+  [15, '19:30', 1, true, true, true],
+  [15, '08:20', 2, true, true, true],
+  [20, '13:15', 3, false, true, true],
+]
+
+function seed(account: Account): TongueRecord[] {
+  const now = zonedParts(devNow())
+  return SEEDS.map(([daysAgo, hhmm, finding, comparison, updated, hasResult], i) => {
+    const [h, m] = hhmm.split(':').map(Number)
+    const at = zonedDate(now.year, now.month, now.day - daysAgo, h, m, 8)
+    const url = `${origin}/oss/tongue/sample-${(i % 4) + 1}.jpg`
+    return {
+      id: newId(),
+      createAt: formatTime(at),
+      updateAt: updated ? formatTime(new Date(at.getTime() + 6000)) : null,
+      userId: account.userId,
+      url,
+      status: 'LABELED_SUCCESS' as const,
+      reason: '',
+      resultData: hasResult ? resultData(url, 600, 600, finding, comparison) : null,
+    }
+  })
+}
+
+function data(account: Account): Data {
+  return accountData(account, 'tongue', () => ({ records: seed(account) }))
+}
+
+function recordJson(r: TongueRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = { id: r.id, createAt: r.createAt }
+  if (r.updateAt !== null) out.updateAt = r.updateAt
+  Object.assign(out, {
+    userId: r.userId,
+    type: TYPE,
+    originalParams: { url: r.url, checkType: TYPE },
+    resultData: r.resultData,
+    status: r.status,
+    reason: r.reason,
+    selfFlag: true,
+  })
+  return out
+}
+
+const timeOf = (r: TongueRecord) => r.updateAt ?? r.createAt
+
+registerCheckKind({
+  type: TYPE,
+  list: (account) =>
+    data(account)
+      .records.filter((r) => r.status === 'LABELED_SUCCESS')
+      .sort((a, b) => (timeOf(a) < timeOf(b) ? 1 : timeOf(a) > timeOf(b) ? -1 : 0))
+      .map(recordJson),
+  find: (account, id) => {
+    const r = data(account).records.find((x) => x.id === id)
+    return r ? recordJson(r) : undefined
+  },
+  owns: (account, id) => data(account).records.some((x) => x.id === id),
+  remove: (account, ids) => {
+    const d = data(account)
+    d.records = d.records.filter((r) => !ids.includes(r.id))
+  },
+})
+
+/** The caller's uploaded object a photo URL names, or an error: never another user's photo. */
+function callerObject(ctx: ApiContext, url: string) {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new ApiError(400, '图片地址无效')
+  }
+  const key = parsed.host === ctx.headers.host ? keyOfPath(parsed.pathname) : null
+  const obj = key === null ? undefined : storedObject(key)
+  if (!obj || obj.userId !== ctx.account.userId) throw new ApiError(400, '图片不存在或无权访问')
+  return obj
+}
+
+function check(ctx: ApiContext): Record<string, unknown> {
+  const body = objectBody(ctx)
+  if (typeof body.url !== 'string' || body.url === '') throw new ApiError(400, '请上传舌象照片')
+  if (body.checkType !== TYPE) throw new ApiError(400, '检测类型错误')
+  const obj = callerObject(ctx, body.url)
+  const size = imageSize(obj.bytes)
+  const now = formatTime(devNow())
+  const d = data(ctx.account)
+  const record: TongueRecord = {
+    id: newId(),
+    createAt: now,
+    updateAt: now,
+    userId: ctx.account.userId,
+    url: body.url,
+    status: size ? 'LABELED_SUCCESS' : 'FAILED',
+    reason: size ? '' : UNREADABLE_PHOTO_REASON,
+    resultData: size ? resultData(body.url, size.width, size.height, obj.bytes.length, true) : null,
+  }
+  d.records.push(record)
+  return recordJson(record)
+}
+
+const routes: Route[] = [
+  ...objectStoreRoutes,
+  { method: 'POST', pattern: '/front/check-record/check/tongue', auth: true, handle: check },
+]
+
+/** A shared tongue report: the result, its score and level, and the features seen. */
+function sharedTongueReport(store: DevStore, type: string, id: string): SharedReport | null | undefined {
+  if (type !== TYPE) return undefined
+  for (const account of store.accounts.values()) {
+    // only accounts whose history was made can hold the id
+    const d = account.features.get('tongue') as Data | undefined
+    const r = d?.records.find((x) => x.id === id)
+    if (!r) continue
+    const parsing = r.resultData?.parsingResult as { diagnosis?: Record<string, unknown> } | undefined
+    const diagnosis = parsing?.diagnosis ?? {}
+    const check = r.resultData?.checkResult as { tongueFeatures?: unknown } | undefined
+    const features = Array.isArray(check?.tongueFeatures)
+      ? check.tongueFeatures.filter((x) => typeof x === 'string')
+      : []
+    const text = (k: string) => (typeof diagnosis[k] === 'string' ? diagnosis[k] : '')
+    if (r.status !== 'LABELED_SUCCESS' || !text('result')) return null
+    const figures: [string, string][] = []
+    if (text('score')) figures.push(['舌象评分', text('score')])
+    if (text('level')) figures.push(['整体状态', text('level')])
+    if (features.length) figures.push(['舌象特征', features.join('、')])
+    return {
+      title: '舌象识别报告',
+      result: text('result'),
+      summary: [text('explanation')].filter(Boolean),
+      figures,
+      date: r.createAt,
+    }
+  }
+  return null
+}
+
+export const tongueModule: DevModule = {
+  name: 'tongue',
+  routes,
+  sharedReport: sharedTongueReport,
+  ownsRecord: (account, type, id) =>
+    type === TYPE ? data(account).records.some((r) => r.id === id) : undefined,
+  raw: (req: IncomingMessage, res: ServerResponse, pathname: string, search: string, env: ModuleEnv) => {
+    noteOrigin(req)
+    return objectStoreRaw(req, res, pathname, search, env)
+  },
+  controls: [...objectStoreControls],
+  reset: resetObjectStore,
+}
