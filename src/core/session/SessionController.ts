@@ -12,8 +12,8 @@ import {
   readSessionUser,
   readUserInfo,
   writeSessionUser,
+  ChannelKey,
   type BoundChannel,
-  type ChannelKey,
   type SessionUser,
 } from './userRecords'
 
@@ -76,6 +76,11 @@ export class SessionController {
     if (nick) return nick
     if (!u) return '用户'
     return u.userId.length > 6 ? u.userId.slice(-6) : u.userId
+  }
+
+  /** The PHONE entry of the bound-channel map (its `channelUserUniId` is the number). */
+  get phoneChannel(): BoundChannel | null {
+    return this.boundChannelMap.value.get(ChannelKey.PHONE) ?? null
   }
 
   get boundChannelKeys(): string[] | null {
@@ -246,9 +251,14 @@ export class SessionController {
     return this.pendingLogout
   }
 
-  async clearSessionAfterWriteOff(result: unknown): Promise<void> {
-    if (result === true) await this.clearLocalSession()
-    else showErrorToast('注销失败')
+  /** Answers whether the session was cleared (only a reply of true clears it). */
+  async clearSessionAfterWriteOff(result: unknown): Promise<boolean> {
+    if (result !== true) {
+      showErrorToast('注销失败')
+      return false
+    }
+    await this.clearLocalSession()
+    return true
   }
 
   private async clearLocalSession(): Promise<void> {
