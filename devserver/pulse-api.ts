@@ -72,17 +72,31 @@ function ownRecords(ctx: ApiContext): PulseRecord[] {
   return [...ctx.account.pulses].sort(compareNewestFirst)
 }
 
+/** How long a repeat of the same submission from the same user is answered with the first record. */
+export const DUPLICATE_WINDOW_MS = 60_000
+const lastSubmission = new WeakMap<object, { body: string; at: number; id: string }>()
+
 function submit(ctx: ApiContext) {
-  const m = validateSubmission(jsonBody(ctx))
+  const body = jsonBody(ctx)
+  const m = validateSubmission(body)
+  // an app that lost the reply sends the same measurement again: it must not be stored twice
+  const key = JSON.stringify(body)
+  const now = devNow()
+  const last = lastSubmission.get(ctx.account)
+  if (last && last.body === key && now.getTime() - last.at < DUPLICATE_WINDOW_MS) {
+    const first = ctx.account.pulses.find((r) => r.id === last.id)
+    if (first) return first
+  }
   const record = makePulseRecord({
     id: ctx.store.nextId(),
     userId: ctx.account.userId,
-    at: devNow(),
+    at: now,
     heartRate: m.heartRate,
     hrv: m.heartRateVariability,
     measurementType: 'FINGERTIP',
   })
   ctx.account.pulses.push(record)
+  lastSubmission.set(ctx.account, { body: key, at: now.getTime(), id: record.id })
   return record
 }
 

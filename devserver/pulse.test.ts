@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idsForm, startServer, submission, type RunningServer } from './testing'
 import { SEED_RECORD_COUNT, type PulseRecord } from './store'
+import { pinClock } from './clock'
 
 let srv: RunningServer
 let token: string
@@ -257,6 +258,31 @@ describe('deletion', () => {
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toBeTruthy()
     expect((await page(1)).data.count).toBe(SEED_RECORD_COUNT)
+  })
+})
+
+describe('a repeated submission', () => {
+  afterEach(() => pinClock(null))
+
+  it('within a minute is answered with the first record and stored once; later it is new', async () => {
+    pinClock(new Date('2026-03-01T10:00:00+08:00'))
+    const before = (await page(1)).data.count
+    const first = (await submit(submission())).body.data
+    const again = (await submit(submission())).body.data
+    expect(again.id).toBe(first.id)
+    expect((await page(1)).data.count).toBe(before + 1)
+    const other = (await submit(submission({ heartRateVariability: 60 }))).body.data
+    expect(other.id).not.toBe(first.id)
+    pinClock(new Date('2026-03-01T10:01:01+08:00'))
+    expect((await submit(submission({ heartRateVariability: 60 }))).body.data.id).not.toBe(other.id)
+    // another user sending the same body gets a record of their own
+    const otherToken = await srv.guest()
+    const theirs = await srv.api<PulseRecord>('/front/pulse/v2/submit', {
+      method: 'POST',
+      token: otherToken,
+      body: JSON.stringify(submission()),
+    })
+    expect(theirs.body.data.id).not.toBe(first.id)
   })
 })
 
