@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './testing'
-import type { LoggedRequest } from './test-control'
+import { loggedAuthorization, type LoggedRequest } from './test-control'
 
 let srv: RunningServer
 beforeEach(async () => {
@@ -74,11 +74,11 @@ describe('scripted replies', () => {
 
   it('scripts apply to paths the server does not know yet', async () => {
     await control('/script', {
-      path: '/front/daily/heath/weather',
+      path: '/front/not-built/anything',
       body: { code: 0, data: { temperature: 21 } },
     })
-    expect((await srv.api('/front/daily/heath/weather')).body).toEqual({ code: 0, data: { temperature: 21 } })
-    expect((await srv.api('/front/daily/heath/weather')).status).toBe(404)
+    expect((await srv.api('/front/not-built/anything')).body).toEqual({ code: 0, data: { temperature: 21 } })
+    expect((await srv.api('/front/not-built/anything')).status).toBe(404)
   })
 
   it.each([
@@ -120,7 +120,9 @@ describe('request log and reset', () => {
       await fetch(`${srv.origin}/__test/requests?path=/front/pulse/page`)
     ).json()) as LoggedRequest[]
     expect(pageReq.query).toEqual({ currentPage: '2', pageSize: '10' })
-    expect(pageReq.headers).toMatchObject({ authorization: `Bearer ${t}`, 'version-code': '100' })
+    expect(pageReq.headers).toMatchObject({ authorization: loggedAuthorization(t), 'version-code': '100' })
+    // the log keeps a digest of the token, never the token
+    expect(JSON.stringify(all)).not.toContain(t)
     expect(pageReq.body).toBeNull()
     expect(typeof pageReq.at).toBe('number')
     expect(all[3].body).toEqual({ likeFlag: true, businessId: '1', businessType: 'PULSE' })

@@ -204,12 +204,31 @@ export function dailyMediaFile(pathname: string): string | null {
   return /^[a-z0-9-]+\.(wav|svg|png)$/.test(name) ? path.join(DAILY_MEDIA_DIR, name) : null
 }
 
+const FILE_VISIT_PATH = '/api/qh-health-keep/common/oss-file-visit'
+
+/**
+ * The daily media file a file-visit link names: only a URL of this very origin, never another host.
+ * (The general file-visit route of the object store answers first where it exists.)
+ */
+function fileVisitTarget(req: IncomingMessage, search: string): string | null {
+  const raw = new URLSearchParams(search).get('fileUrl')
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return null
+  }
+  if (url.origin !== requestOrigin(req.headers) || url.search !== '') return null
+  return dailyMediaFile(url.pathname)
+}
+
 export const dailyMediaModule: DevModule = {
   name: 'daily-media',
-  raw: async (req, res, pathname) => {
+  raw: async (req, res, pathname, search) => {
     const method = (req.method ?? 'GET').toUpperCase()
     if (method !== 'GET' && method !== 'HEAD') return false
-    const file = dailyMediaFile(pathname)
+    const file = pathname === FILE_VISIT_PATH ? fileVisitTarget(req, search) : dailyMediaFile(pathname)
     if (!file) return false
     if (delayed && delayed.file === path.basename(file)) {
       const ms = delayed.ms

@@ -1,15 +1,24 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idsForm, startServer, submission, type RunningServer } from './testing'
-import { TEST_SMS_CODE } from './user-api'
+import { pinClock } from './clock'
+import { SMS_THROTTLED_MSG } from './user-api'
 
 let srv: RunningServer
 beforeEach(async () => {
   srv = await startServer()
 })
 afterEach(async () => {
+  pinClock(null)
   await srv.close()
 })
+
+let clockAt = Date.parse('2026-03-02T02:00:00Z')
+/** Moves the devserver's clock on, past the resend wait unless told otherwise. */
+function later(ms = 61_000): void {
+  clockAt += ms
+  pinClock(new Date(clockAt))
+}
 
 interface SessionUserReply {
   userId: string
@@ -22,14 +31,21 @@ interface PageReply {
   data: { id: string; userId: string }[]
 }
 
-async function phoneLogin(telephone: string, code = TEST_SMS_CODE) {
+/** Asks for a code and reads it back from the test-mode control route. */
+async function sendCode(telephone: string): Promise<string> {
   await srv.api('/common/send-sms-code', {
     method: 'POST',
     body: JSON.stringify({ telephone, type: 'BIND_LOGIN' }),
   })
+  const r = await fetch(`${srv.origin}/__test/sms?telephone=${telephone}`)
+  return ((await r.json()) as { code: string }).code
+}
+
+async function phoneLogin(telephone: string, code?: string) {
+  const sent = await sendCode(telephone)
   return srv.api<SessionUserReply>('/front/user/channel-login', {
     method: 'POST',
-    body: JSON.stringify({ channelKey: 'PHONE', channelParams: { code, telephone } }),
+    body: JSON.stringify({ channelKey: 'PHONE', channelParams: { code: code ?? sent, telephone } }),
   })
 }
 
@@ -74,6 +90,7 @@ describe('authorization', () => {
     expect((await srv.api('/front/user/write-off', { token })).body.data).toBe(true)
     expect((await srv.api('/front/user/info', { token })).body.code).toBe(401)
     // The phone is free again: logging in with it makes a new account.
+    later()
     const again = await phoneLogin('13800001111')
     expect(again.body.data.userId).not.toBe(login.body.data.userId)
   })
@@ -99,9 +116,15 @@ describe('per-user isolation', () => {
     const del = await srv.api('/front/pulse/delete', { method: 'DELETE', body: idsForm([id]), token: b })
     expect(del.body.code).not.toBe(0)
     expect((await srv.api(`/front/other/feedback-result/PULSE/${id}`, { token: b })).body).toMatchObject({
-      code: 0,
+      code: 404,
       data: null,
     })
+    const rateOthers = await srv.api('/front/other/feedback-result', {
+      method: 'POST',
+      token: b,
+      body: JSON.stringify({ likeFlag: false, businessId: id, businessType: 'PULSE' }),
+    })
+    expect(rateOthers.body.code).toBe(404)
 
     const pageA = (await srv.api<PageReply>('/front/pulse/page?currentPage=1&pageSize=100', { token: a }))
       .body.data
@@ -124,10 +147,12 @@ describe('channels', () => {
     const first = await phoneLogin('13912345678')
     expect(first.body.code).toBe(0)
     expect(first.body.data.userInfo.boundChannels).toEqual(['PHONE'])
+    later()
     const second = await phoneLogin('13912345678')
     expect(second.body.data.userId).toBe(first.body.data.userId)
     expect(second.body.data.accessToken).not.toBe(first.body.data.accessToken)
 
+    later()
     const wrong = await phoneLogin('13912345678', '000000')
     expect(wrong.body).toMatchObject({ code: 400, data: null })
     expect(wrong.body.msg).toMatch(/验证码/)
@@ -143,16 +168,14 @@ describe('channels', () => {
   it('binding a phone owned by another account fails; unbinding the only channel fails', async () => {
     const owner = await phoneLogin('13700000001')
     const guest = await srv.guest()
-    await srv.api('/common/send-sms-code', {
-      method: 'POST',
-      body: JSON.stringify({ telephone: '13700000001', type: 'BIND_LOGIN' }),
-    })
+    later()
+    const code = await sendCode('13700000001')
     const bind = await srv.api('/front/user/channel/bind', {
       method: 'POST',
       token: guest,
       body: JSON.stringify({
         channelKey: 'PHONE',
-        channelParams: { code: TEST_SMS_CODE, telephone: '13700000001' },
+        channelParams: { code, telephone: '13700000001' },
       }),
     })
     expect(bind.body.code).not.toBe(0)
@@ -174,16 +197,13 @@ describe('channels', () => {
       body: JSON.stringify({ channelKey: 'WECHAT', channelParams: { code: 'wx-code-1' } }),
     })
     expect(wx.body.data).toBe(true)
-    await srv.api('/common/send-sms-code', {
-      method: 'POST',
-      body: JSON.stringify({ telephone: '15000000002', type: 'BIND_LOGIN' }),
-    })
+    const code = await sendCode('15000000002')
     await srv.api('/front/user/channel/bind', {
       method: 'POST',
       token: t,
       body: JSON.stringify({
         channelKey: 'PHONE',
-        channelParams: { code: TEST_SMS_CODE, telephone: '15000000002' },
+        channelParams: { code, telephone: '15000000002' },
       }),
     })
     expect((await srv.api('/front/user/info', { token: t })).body.data).toEqual({
@@ -209,6 +229,68 @@ describe('channels', () => {
     const r = await srv.api('/common/send-sms-code', { method: 'POST', body: JSON.stringify(body) })
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toContain(msg)
+  })
+})
+
+describe('SMS codes', () => {
+  const send = (telephone: string) =>
+    srv.api('/common/send-sms-code', {
+      method: 'POST',
+      body: JSON.stringify({ telephone, type: 'BIND_LOGIN' }),
+    })
+  const login = (telephone: string, code: string) =>
+    srv.api('/front/user/channel-login', {
+      method: 'POST',
+      body: JSON.stringify({ channelKey: 'PHONE', channelParams: { code, telephone } }),
+    })
+
+  it('issues random codes, each readable by the control route and bound to its number', async () => {
+    later()
+    const codes = new Set<string>()
+    for (let i = 0; i < 6; i++) {
+      const phone = `1380000010${i}`
+      const code = await sendCode(phone)
+      expect(code).toMatch(/^\d{6}$/)
+      codes.add(code)
+    }
+    expect(codes.size).toBeGreaterThan(1)
+    const a = await sendCode('13900000001')
+    // another number's code proves nothing
+    expect((await login('13800000100', a)).body.code).not.toBe(0)
+    expect((await login('13900000001', a)).body.code).toBe(0)
+    // one use
+    expect((await login('13900000001', a)).body.code).not.toBe(0)
+  })
+
+  it('a code expires after 5 minutes and dies after 5 wrong tries', async () => {
+    later()
+    const code = await sendCode('13900000002')
+    later(5 * 60_000 + 1000)
+    expect((await login('13900000002', code)).body.msg).toMatch(/验证码/)
+
+    later()
+    const fresh = await sendCode('13900000002')
+    const wrong = fresh === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await login('13900000002', wrong)).body.code).not.toBe(0)
+    expect((await login('13900000002', fresh)).body.code).not.toBe(0)
+  })
+
+  it('throttles: one code a minute per number, ten a day', async () => {
+    later()
+    expect((await send('13900000003')).body.data).toBe(true)
+    const again = await send('13900000003')
+    expect(again.body.code).not.toBe(0)
+    expect(again.body.msg).toBe(SMS_THROTTLED_MSG)
+    // another number is not held up
+    expect((await send('13900000004')).body.data).toBe(true)
+    for (let i = 1; i < 10; i++) {
+      later()
+      expect((await send('13900000003')).body.data).toBe(true)
+    }
+    later()
+    expect((await send('13900000003')).body.msg).toBe(SMS_THROTTLED_MSG)
+    later(24 * 3600_000)
+    expect((await send('13900000003')).body.data).toBe(true)
   })
 })
 

@@ -9,12 +9,13 @@ import {
   type ApiContext,
   type Route,
 } from './api'
-import { formatTime, type Account, type ChannelKey, type PushSettingRecord } from './store'
+import { formatDay, formatTime, type Account, type ChannelKey, type PushSettingRecord } from './store'
 
 const SMS_TTL_MS = 5 * 60_000
 const SMS_MAX_ATTEMPTS = 5
-/** The code every SMS carries in test mode, so scripted flows can log in. */
-export const TEST_SMS_CODE = '123456'
+export const SMS_RESEND_MS = 60_000
+export const SMS_DAILY_LIMIT = 10
+export const SMS_THROTTLED_MSG = '验证码发送过于频繁，请稍后再试'
 
 function userInfo(account: Account) {
   return { boundChannels: [...account.channels.keys()], nickName: account.nickName }
@@ -47,7 +48,7 @@ function maskPhone(phone: string): string {
 
 function checkSmsCode(ctx: ApiContext, telephone: string, code: string): void {
   const entry = ctx.store.smsCodes.get(telephone)
-  if (!entry || entry.expiresAt < Date.now()) {
+  if (!entry || entry.expiresAt < devNow().getTime()) {
     ctx.store.smsCodes.delete(telephone)
     throw new ApiError(400, '验证码错误或已过期')
   }
@@ -135,10 +136,17 @@ function sendSmsCode(ctx: ApiContext) {
   if (typeof telephone !== 'string' || !isValidPhoneNumber(telephone))
     throw new ApiError(400, '请输入正确的手机号码')
   if (body.type !== 'BIND_LOGIN') throw new ApiError(400, '验证码类型无效')
-  const code = ctx.testMode ? TEST_SMS_CODE : String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.store.smsCodes.set(telephone, { code, expiresAt: Date.now() + SMS_TTL_MS, attempts: 0 })
-  // The console stands in for the SMS gateway.
-  if (!ctx.testMode) ctx.log(`[短信] 发送至 ${maskPhone(telephone)} 的验证码：${code}（5分钟内有效）`)
+  const now = devNow().getTime()
+  const today = formatDay(devNow())
+  const sent = (ctx.store.smsSent.get(telephone) ?? []).filter((t) => formatDay(new Date(t)) === today)
+  if (sent.length > 0 && now - sent[sent.length - 1] < SMS_RESEND_MS)
+    throw new ApiError(429, SMS_THROTTLED_MSG)
+  if (sent.length >= SMS_DAILY_LIMIT) throw new ApiError(429, SMS_THROTTLED_MSG)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.store.smsSent.set(telephone, [...sent, now])
+  ctx.store.smsCodes.set(telephone, { code, expiresAt: now + SMS_TTL_MS, attempts: 0, sentAt: now })
+  // The log stands in for the SMS gateway; test mode reads the code from "/__test/sms".
+  ctx.log(`[短信] 发送至 ${maskPhone(telephone)} 的验证码：${code}（5分钟内有效）`)
   return true
 }
 

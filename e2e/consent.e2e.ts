@@ -98,28 +98,22 @@ describe('consent', () => {
     await snap(page, 'webview-privacy')
 
     const frameUrl = () => page.frames()[1].url()
-    // a phone link is handed to the system (recorded here: headless Chromium has no dialler and
-    // would block input behind its external-protocol prompt); the page stays where it is
-    await page.evaluate(() => {
-      const launched: string[] = ((window as unknown as { __launched: string[] }).__launched = [])
-      const click = HTMLAnchorElement.prototype.click
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (/^(tel|mailto|sms):/.test(this.href)) launched.push(this.href)
-        else click.call(this)
+    // the app's own pages run sandboxed: they cannot reach the app's storage or session
+    expect(await page.locator('iframe').getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const reach = await page.frames()[1].evaluate(() => {
+      try {
+        return `storage: ${localStorage.length}`
+      } catch (e) {
+        return (e as Error).name
       }
     })
-    await page.frames()[1].evaluate(() => {
-      const a = document.createElement('a')
-      a.href = 'tel:10086'
-      a.textContent = '拨打客服'
-      document.body.prepend(a)
-    })
-    await frame.getByText('拨打客服').click()
-    await page.waitForTimeout(300)
-    expect(frameUrl()).toMatch(/\/pages\/privacy\.html$/)
-    expect(await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched)).toEqual([
-      'tel:10086',
-    ])
+    expect(reach).toBe('SecurityError')
+    expect(
+      await page
+        .frames()[1]
+        .evaluate(() => window.parent.document === undefined)
+        .catch(() => 'refused'),
+    ).toBe('refused')
 
     // two pages deep inside the frame: back returns one page at a time, then closes
     for (const next of ['/pages/agreement.html', '/pages/manual.html']) {

@@ -8,7 +8,6 @@ import { ecb } from '@noble/ciphers/aes.js'
 
 export const LUNAR_ASSET = 'data/wiki/lunar.json'
 export const LUNAR_SOURCE = 'assets-src/lunar.plain.json'
-export const DEFAULT_ASSET_KEY = 'qhbm-lunar-key16'
 
 /** base64 of AES-128-ECB with PKCS#7 padding over the UTF-8 bytes of the text. */
 export function encryptAssetText(plain: string, keyText: string): string {
@@ -28,14 +27,16 @@ export function buildLunarAsset(sourceFile: string, keyText: string): string {
 
 export function encryptLunarPlugin(): Plugin {
   let root = process.cwd()
-  let keyText = DEFAULT_ASSET_KEY
+  let keyText = ''
   const source = () => path.resolve(root, LUNAR_SOURCE)
   return {
     name: 'encrypt-lunar',
     configResolved(config) {
       root = config.root
       const fromEnv = (config.env.VITE_ASSET_AES_KEY as string | undefined) || process.env.VITE_ASSET_AES_KEY
-      keyText = fromEnv && fromEnv.length > 0 ? fromEnv : DEFAULT_ASSET_KEY
+      // the default lives in .env; a build without any key cannot ship the tips
+      if (!fromEnv) throw new Error('VITE_ASSET_AES_KEY is not set (see .env)')
+      keyText = fromEnv
     },
     configureServer(server) {
       server.watcher.add(source())

@@ -72,7 +72,10 @@ async function main(): Promise<void> {
       })
     })()`)) as string[]
     tongues.forEach((url, i) =>
-      writeFileSync(path.join(OUT, 'tongue', `sample-${i + 1}.jpg`), Buffer.from(url.split(',')[1], 'base64')),
+      writeFileSync(
+        path.join(OUT, 'tongue', `sample-${i + 1}.jpg`),
+        Buffer.from(url.split(',')[1], 'base64'),
+      ),
     )
     const guides = (await page.evaluate(`((items) => items.map(([title, text], i) => {
       const c = document.createElement('canvas')

@@ -11,6 +11,11 @@ function setting(value: string | undefined, fallback: string): string {
   return value && value.length > 0 ? value : fallback
 }
 
+/** Keys, ids and names have their defaults in the env files (.env), never in the code. */
+function envValue(value: string | undefined): string {
+  return value ?? ''
+}
+
 const host = setting(env.VITE_API_HOST, origin())
 
 export const appConfig = {
@@ -23,21 +28,21 @@ export const appConfig = {
   reportShareBaseUrl: setting(env.VITE_REPORT_SHARE_BASE_URL, `${origin()}/pages/report/`),
   dataSourcePageUrl: setting(env.VITE_DATA_SOURCE_URL, `${origin()}/pages/data-source.html`),
   ossPublicBase: setting(env.VITE_OSS_PUBLIC_BASE, `${origin()}/oss`),
-  ossBucket: setting(env.VITE_OSS_BUCKET, 'qh-health-keep'),
-  ossRegion: setting(env.VITE_OSS_REGION, 'oss-cn-hangzhou'),
+  ossBucket: envValue(env.VITE_OSS_BUCKET),
+  ossRegion: envValue(env.VITE_OSS_REGION),
   socketBase: setting(env.VITE_SOCKET_BASE, origin().replace(/^http/, 'ws')),
-  umengAppKey: setting(env.VITE_UMENG_APP_KEY, 'qh-umeng-dev'),
-  jpushAppKey: setting(env.VITE_JPUSH_APP_KEY, 'qh-jpush-dev'),
-  wechatAppId: setting(env.VITE_WECHAT_APP_ID, 'wx-qh-dev'),
-  assetAesKey: setting(env.VITE_ASSET_AES_KEY, 'qhbm-lunar-key16'),
-  versionName: setting(env.VITE_APP_VERSION, '1.0.0'),
-  buildNumber: setting(env.VITE_APP_BUILD_NUMBER, '100'),
-  packageName: setting(env.VITE_PACKAGE_NAME, 'com.qinghe.pulse'),
-  packageTime: setting(env.VITE_PACKAGE_TIME, '2026-07-09-17:54:29'),
+  umengAppKey: envValue(env.VITE_UMENG_APP_KEY),
+  jpushAppKey: envValue(env.VITE_JPUSH_APP_KEY),
+  wechatAppId: envValue(env.VITE_WECHAT_APP_ID),
+  assetAesKey: envValue(env.VITE_ASSET_AES_KEY),
+  versionName: envValue(env.VITE_APP_VERSION),
+  buildNumber: envValue(env.VITE_APP_BUILD_NUMBER),
+  packageName: envValue(env.VITE_PACKAGE_NAME),
+  packageTime: envValue(env.VITE_PACKAGE_TIME),
   bridgeChannel: setting(env.VITE_BRIDGE_CHANNEL, ''),
-  bridgeAttribution: setting(env.VITE_BRIDGE_ZT, 'web'),
-  bridgeAppId: setting(env.VITE_BRIDGE_APP_ID, '100001'),
-  bridgeAppKey: setting(env.VITE_BRIDGE_APP_KEY, 'qhBridgeDevKey16'),
+  bridgeAttribution: envValue(env.VITE_BRIDGE_ZT),
+  bridgeAppId: envValue(env.VITE_BRIDGE_APP_ID),
+  bridgeAppKey: envValue(env.VITE_BRIDGE_APP_KEY),
   wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK, `${origin()}/wechat/`),
   /** Object-store endpoint for uploads; empty: objects live at `ossPublicBase` + "/" + key. */
   ossEndpoint: env.VITE_OSS_ENDPOINT ?? '',
@@ -49,7 +54,7 @@ export const appConfig = {
   oneClickIosSecret: env.VITE_ONE_CLICK_IOS_SECRET ?? '',
   oneClickAndroidSecret: env.VITE_ONE_CLICK_ANDROID_SECRET ?? '',
   /** ICP filing number shown in the mine tab's footer. */
-  filingNumber: setting(env.VITE_FILING_NUMBER, '京ICP备00000000号-0A'),
+  filingNumber: envValue(env.VITE_FILING_NUMBER),
   productPageUrl: setting(env.VITE_PRODUCT_PAGE_URL, `${origin()}/pages/product.html`),
   healthInfoSourceUrl: setting(env.VITE_HEALTH_INFO_SOURCE_URL, `${origin()}/pages/health-source.html`),
 } as const

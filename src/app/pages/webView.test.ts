@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
-import { launchExternalUrl, loadableUrl, onWebViewBack, type WebViewHandle } from './webView'
+import { isAppOrigin, launchExternalUrl, loadableUrl, onWebViewBack, type WebViewHandle } from './webView'
 
 const START = 'http://127.0.0.1:8080/pages/privacy.html'
 const OTHER = 'http://127.0.0.1:8080/pages/privacy.html#part-2'
@@ -62,6 +62,17 @@ describe('onWebViewBack', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(calls).toEqual(expected)
+  })
+})
+
+describe('isAppOrigin', () => {
+  it.each([
+    ['/pages/privacy.html', true],
+    ['http://127.0.0.1:8080/pages/x.html', true],
+    ['http://127.0.0.1:8081/pages/x.html', false],
+    ['https://example.com/', false],
+  ])('%s → %s', (url, same) => {
+    expect(isAppOrigin(url, 'http://127.0.0.1:8080/')).toBe(same)
   })
 })
 

@@ -41,6 +41,22 @@ function sameUrl(a: string, b: string): boolean {
   }
 }
 
+/**
+ * The sandbox of a frame showing a page of the app's own origin: scripts and forms run, but the
+ * page gets an origin of its own, so it can never read the app's storage or session. Mail and
+ * phone links still reach the system. Pages of other origins are kept apart by the browser anyway.
+ */
+export const SAME_ORIGIN_SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-top-navigation-to-custom-protocols'
+
+export function isAppOrigin(url: string, base: string = location.href): boolean {
+  try {
+    return new URL(url, base).origin === new URL(base).origin
+  } catch {
+    return false
+  }
+}
+
 /** Schemes handed to the system instead of being followed inside the page. */
 export const EXTERNAL_SCHEMES = ['mailto:', 'tel:', 'sms:']
 

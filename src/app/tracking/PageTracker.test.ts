@@ -79,6 +79,27 @@ describe('page tracking', () => {
     ])
   })
 
+  it('ends the page on top when the stack is cleared and goes on tracking after the rebuild', async () => {
+    openOnClearedStack('/appMain')
+    await frames()
+    void openRoute('/fingertipPulse')
+    await frames()
+    void openOverlayRoute('sheet', Plain)
+    openOnClearedStack('/appMain')
+    await frames()
+    void openRoute('/fingertipPulse')
+    await frames()
+    expect(hookLines()).toEqual([
+      '待添加：埋点统计开始首页',
+      '待添加：埋点统计结束首页',
+      '待添加：埋点统计开始/fingertipPulse',
+      '待添加：埋点统计结束/fingertipPulse',
+      '待添加：埋点统计开始首页',
+      '待添加：埋点统计结束首页',
+      '待添加：埋点统计开始/fingertipPulse',
+    ])
+  })
+
   it('reports a dialog as "/dialog" and never a sheet', async () => {
     openOnClearedStack('/appMain')
     await frames()
@@ -159,6 +180,8 @@ describe('RatePromptObserver', () => {
       return false
     })
     addNavigatorObserver(new RatePromptObserver(rule))
+    // the app's own observer (installed above) must not set the flag first
+    appGlobals.likePopupAction = 'rate'
     openOnClearedStack('/appMain')
     void openRoute('/fingertipPulse')
     await frames()

@@ -8,6 +8,8 @@ export interface RouteEntry {
   label: string
   page: () => Component
   binding?: () => void
+  /** False for a page that must not come back after a reload (it returns as its opener). */
+  restorable?: boolean
 }
 
 export interface RouteLayer {
@@ -55,6 +57,11 @@ setControllerOwnerProvider(() => (routeStack.length ? routeStack[routeStack.leng
 export function installRouteTable(entries: RouteEntry[], fallback: RouteEntry): void {
   routeTable = new Map(entries.map((e) => [e.name, e]))
   unknownRoute = fallback
+}
+
+/** The table entry of a route name, if the table has one. */
+export function routeEntryFor(name: string): RouteEntry | undefined {
+  return routeTable.get(name)
 }
 
 export function addNavigatorObserver(observer: NavigatorObserver): () => void {
@@ -125,9 +132,14 @@ export function replaceRoute<T = unknown>(name: string, args?: unknown): Promise
   })
 }
 
-/** Removes every route, dialogs included, and opens the named one. */
+/**
+ * Removes every route, dialogs included, and opens the named one. Observers hear the new route
+ * pushed over the route that was on top (the topmost named one: a sheet has no page of its own),
+ * so page tracking ends that page and goes on.
+ */
 export function openOnClearedStack(name: string, args?: unknown): void {
   const removed = routeStack.splice(0, routeStack.length)
+  const wasOnTop = [...removed].reverse().find((l) => l.name) ?? removed[removed.length - 1]
   for (let i = removed.length - 1; i >= 0; i--) {
     disposeLayer(removed[i], undefined)
     for (const o of observers) o.didRemove?.(info(removed[i])!, info(removed[i - 1]))
@@ -135,7 +147,7 @@ export function openOnClearedStack(name: string, args?: unknown): void {
   const layer = makePageLayer(name, args, () => undefined)
   routeStack.push(layer)
   bind(name)
-  for (const o of observers) o.didPush?.(info(layer)!, null)
+  for (const o of observers) o.didPush?.(info(layer)!, info(wasOnTop))
 }
 
 export function goToMainPage(): void {

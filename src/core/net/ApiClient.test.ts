@@ -4,7 +4,7 @@ import { appGlobals } from '@/core/session/AppGlobals'
 import { resetAppState, signIn, startSession } from '@/test-utils/appState'
 import { fakeApi, headerOf, settle, statusText, type FakeHandler, type FakeReply } from '@/test-utils/fakeApi'
 import { recordToasts } from '@/test-utils/toasts'
-import { apiDelete, apiGet, apiPost, checkApiReply } from './ApiClient'
+import { apiDelete, apiGet, apiPost, checkApiReply, pathPart } from './ApiClient'
 import {
   ApiFailure,
   SilentError,
@@ -487,4 +487,19 @@ describe('401 handling', () => {
       expect(shown).not.toContain('error:登录已失效，请重新登录')
     },
   )
+})
+
+describe('pathPart', () => {
+  it.each([
+    ['r/1', 'r%2F1'],
+    ['a b', 'a%20b'],
+    [42, '42'],
+    ['...', '...'],
+  ])('encodes %j as %j', (value, encoded) => {
+    expect(pathPart(value)).toBe(encoded)
+  })
+
+  it.each(['.', '..', ''])('refuses %j, which the browser would read as a path step', (value) => {
+    expect(() => pathPart(value)).toThrow('无效的记录标识')
+  })
 })

@@ -244,7 +244,17 @@ export function apiDelete<T = unknown>(
   return send<T>('delete', path, { data: args.data }, args)
 }
 
-/** Encodes one value for use inside a request path. */
+export const INVALID_PATH_PART = '无效的记录标识'
+
+/**
+ * Encodes one value for use inside a request path. "." and ".." stay as they are under encoding
+ * and the browser would resolve them as path steps (another endpoint), so they are refused, as is
+ * the empty text.
+ */
 export function pathPart(value: string | number): string {
-  return encodeURIComponent(String(value))
+  const text = String(value)
+  if (text === '' || text === '.' || text === '..') throw new Error(INVALID_PATH_PART)
+  return encodeURIComponent(text)
 }
+
+export { openEventStream, type SseEvent, type EventStreamOutput } from './eventStream'

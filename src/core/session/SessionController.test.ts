@@ -1,11 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { AxiosError } from 'axios'
 import { findController, putController, resetControllers } from '@/core/di'
 import { reportAppError } from '@/app/errorReporting'
 import { apiGet } from '@/core/net/ApiClient'
 import { SilentError, errorMessage } from '@/core/net/failures'
 import { MemoryUsageAnalytics, usageAnalytics } from '@/core/platform/usageAnalytics'
-import type { WebCrashMonitor } from '@/core/platform/crashMonitor'
+import {
+  WebCrashMonitor as WebCrashMonitorClass,
+  setCrashMonitor,
+  type WebCrashMonitor,
+} from '@/core/platform/crashMonitor'
+import { FakeAnalyticsBridge, analyticsBridge, setAnalyticsBridge } from '@/core/platform/analyticsBridge'
 import { PulseController } from '@/features/pulse/PulseController'
 import { resetAppState, startSession, storeRawPreference } from '@/test-utils/appState'
 import { fakeApi, settle, type FakeAnswer } from '@/test-utils/fakeApi'
@@ -27,6 +32,13 @@ beforeEach(() => {
   resetAppState()
   fakeUsageAnalytics()
 })
+
+/** A started monitor listening to no window, installed as the app's; caught errors land in `into`. */
+function startCrashMonitorAsGlobal(into: unknown[]): void {
+  const monitor = startCrashMonitor(null, (e) => into.push(e))
+  setCrashMonitor(monitor)
+  onTestFinished(() => setCrashMonitor(new WebCrashMonitorClass()))
+}
 
 describe('restoring the stored user', () => {
   it('restores a stored user and counts it as signed in', async () => {
@@ -199,15 +211,115 @@ describe('login and profile', () => {
   })
 
   it.each([
-    ['a failed reply', { code: 500, msg: '服务繁忙' }, SilentError],
-    ['a reply that is no user', { code: 0, data: { userId: 'g1' } }, Error],
-  ])('fetchTemporaryUser with %s fails without a temporary user', async (_n, body, kind) => {
+    ['a refused request', { body: { code: 500, msg: '服务繁忙' } }, ['error:服务繁忙']],
+    ['a reply that is no user', { body: { code: 0, data: { userId: 'g1' } } }, []],
+    [
+      'a dropped connection',
+      new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      ['error:网络错误，请稍后再试'],
+    ],
+  ] as [string, FakeAnswer, string[]][])(
+    "fetchTemporaryUser with %s fails with 获取临时用户失败 after the client's toast",
+    async (_n, answer, toasts) => {
+      const s = await startSession()
+      fakeApi(() => answer)
+      const shown = recordToasts()
+      const error = await s.fetchTemporaryUser().catch((e: unknown) => e)
+      expect(errorMessage(error)).toBe('获取临时用户失败')
+      expect(shown).toEqual(toasts)
+      expect(s.temporaryUser.value).toBeNull()
+    },
+  )
+})
+
+describe('refreshUserInfo keeps the stored profile unless the reply reads as one', () => {
+  const STORED = { ...USER, userInfo: { boundChannels: ['WECHAT'], nickName: '小禾' } }
+  const PROFILE = { boundChannels: [], nickName: '新名字' }
+
+  async function storedProfile(): Promise<unknown> {
+    return JSON.parse((await getPreference('userInfo', 'text'))!).userInfo
+  }
+
+  it.each([
+    ['an HTML page', { raw: '<html><body>502 Bad Gateway</body></html>' }],
+    ['an empty body', { raw: '' }],
+    ['data: []', { body: { code: 0, data: [] } }],
+    ['data: "ok"', { body: { code: 0, data: 'ok' } }],
+  ] as [string, FakeAnswer][])('%s fails and changes nothing', async (_n, answer) => {
+    const s = await startSession(STORED)
+    fakeApi(() => answer)
+    await expect(s.refreshUserInfo()).rejects.toThrow()
+    expect(s.currentUser).toEqual(STORED)
+    expect(await storedProfile()).toEqual(STORED.userInfo)
+  })
+
+  it.each([
+    ['signed out', null],
+    ['another user signed in', { ...USER, userId: 'u-other', accessToken: 'tok-other' }],
+  ])('a reply that arrives after the user %s is dropped', async (_n, nextUser) => {
+    const s = await startSession(STORED)
+    let answer: (a: FakeAnswer) => void = () => undefined
+    fakeApi(() => new Promise<FakeAnswer>((r) => (answer = r)))
+    const refreshing = s.refreshUserInfo()
+    await settle()
+    if (nextUser) await s.applyLoginReply(nextUser)
+    else await s.clearSessionAfterWriteOff(true)
+    answer({ body: { code: 0, data: PROFILE } })
+    await refreshing
+    expect(s.currentUser).toEqual(nextUser)
+    if (nextUser) expect(await storedProfile()).toEqual(nextUser.userInfo)
+    else expect(await getPreference('userInfo', 'text')).toBeUndefined()
+  })
+})
+
+describe('user change and user switch', () => {
+  it('a profile refresh is a change but no switch; another user and a sign-out are switches', async () => {
+    const s = await startSession(USER)
+    const seen: string[] = []
+    s.onUserChanged(() => seen.push(`change:${s.currentUser?.userId ?? '-'}`))
+    s.onUserSwitched(() => seen.push(`switch:${s.currentUser?.userId ?? '-'}`))
+    fakeApi(() => ({ body: { code: 0, data: { boundChannels: [], nickName: '禾' } } }))
+    await s.refreshUserInfo()
+    expect(seen).toEqual(['change:u1234567890'])
+    await s.applyLoginReply({ ...USER, accessToken: 'tok-renewed' })
+    expect(seen).toEqual(['change:u1234567890', 'change:u1234567890'])
+    await s.applyLoginReply({ ...USER, userId: 'u2' })
+    await s.clearSessionAfterWriteOff(true)
+    expect(seen.slice(2)).toEqual(['change:u2', 'switch:u2', 'change:-', 'switch:-'])
+  })
+
+  it('removers stop each kind of subscription, also before it first fired', async () => {
     const s = await startSession()
-    fakeApi(() => ({ body }))
-    const error = await s.fetchTemporaryUser().catch((e: unknown) => e)
-    expect(error).toBeInstanceOf(kind)
-    if (kind === Error) expect(errorMessage(error)).toBe('获取临时用户失败')
-    expect(s.temporaryUser.value).toBeNull()
+    const calls = { changed: 0, switched: 0, set: 0 }
+    const removers = [
+      s.onUserChanged(() => calls.changed++),
+      s.onUserSwitched(() => calls.switched++),
+      s.whenUserSet(() => calls.set++),
+    ]
+    await s.applyLoginReply(USER)
+    expect(calls).toEqual({ changed: 1, switched: 1, set: 1 })
+    for (const remove of removers) remove()
+    await s.applyLoginReply({ ...USER, userId: 'u2' })
+    expect(calls).toEqual({ changed: 1, switched: 1, set: 1 })
+    const late = vi.fn()
+    s.whenUserSet(late)()
+    await s.applyLoginReply({ ...USER, userId: 'u3' })
+    expect(late).not.toHaveBeenCalled()
+  })
+
+  it('a failing step of the login bridge reaches the error hook; the sign-in stands', async () => {
+    const s = await startSession()
+    const hooked: unknown[] = []
+    startCrashMonitorAsGlobal(hooked)
+    const bridge = new FakeAnalyticsBridge()
+    vi.spyOn(bridge, 'onLogin').mockRejectedValue(new Error('bridge down'))
+    const before = analyticsBridge()
+    setAnalyticsBridge(bridge)
+    onTestFinished(() => setAnalyticsBridge(before))
+    await s.applyLoginReply(USER)
+    await settle()
+    expect(s.currentUser).toEqual(USER)
+    expect(hooked.map(String)).toEqual(['Error: bridge down'])
   })
 })
 

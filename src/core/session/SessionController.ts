@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { apiGet, apiPost, setApiSessionProvider } from '@/core/net/ApiClient'
+import { apiGet, apiPost, isUnannouncedReply, setApiSessionProvider } from '@/core/net/ApiClient'
 import { findController } from '@/core/di'
 import { SilentError } from '@/core/net/failures'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
+import { crashMonitor } from '@/core/platform/crashMonitor'
 import { debugLog } from '@/core/debugLog'
 import { showErrorToast } from '@/ui/kit/toast'
 import { appGlobals } from './AppGlobals'
@@ -11,12 +12,18 @@ import {
   readSessionUser,
   readUserInfo,
   writeSessionUser,
+  ChannelKey,
   type BoundChannel,
-  type ChannelKey,
   type SessionUser,
 } from './userRecords'
 
 type Callback = () => void
+
+/** How a guest sign-in ended: 'malformed' is a reply the app could not read as an account. */
+export type GuestSignInResult = 'signedIn' | 'failed' | 'malformed'
+
+export const TEMPORARY_USER_FAILED = '获取临时用户失败'
+const REFRESH_FAILED = '更新用户信息失败'
 
 /** A reply body that failed with a "code" (already toasted by the client). */
 function isFailureReply(result: unknown): boolean {
@@ -69,6 +76,11 @@ export class SessionController {
     if (nick) return nick
     if (!u) return '用户'
     return u.userId.length > 6 ? u.userId.slice(-6) : u.userId
+  }
+
+  /** The PHONE entry of the bound-channel map (its `channelUserUniId` is the number). */
+  get phoneChannel(): BoundChannel | null {
+    return this.boundChannelMap.value.get(ChannelKey.PHONE) ?? null
   }
 
   get boundChannelKeys(): string[] | null {
@@ -132,21 +144,58 @@ export class SessionController {
   async applyLoginReply(json: unknown): Promise<void> {
     const u = readSessionUser(json)
     this.setUser(u)
+    // a failing bridge must not stop the sign-in, but it must not go unnoticed either
     void analyticsBridge()
       .onLogin(u.userId, false)
-      .catch(() => undefined)
+      .catch((e: unknown) => crashMonitor().capture(e))
     await this.persistUser(u)
   }
 
+  /**
+   * A temporary account beside the current user. A refused or failed request (after the client's
+   * own toast) or a reply without a readable account fails with "获取临时用户失败".
+   */
   async fetchTemporaryUser(): Promise<void> {
-    const result = await apiPost('/front/user/login')
-    if (result == null) throw new Error('获取临时用户失败')
-    if (isFailureReply(result)) throw new SilentError(result)
+    let result: unknown
+    try {
+      result = await apiPost('/front/user/login')
+    } catch {
+      throw new Error(TEMPORARY_USER_FAILED)
+    }
+    if (result == null || isFailureReply(result)) throw new Error(TEMPORARY_USER_FAILED)
     try {
       this.temporaryUser.value = readSessionUser(result)
     } catch {
-      throw new Error('获取临时用户失败')
+      throw new Error(TEMPORARY_USER_FAILED)
     }
+  }
+
+  /**
+   * Signs a guest account in (POST "/front/user/login" without a body). A transport failure or a
+   * refusal has had the client's toast ('failed'); a reply that is no account, an HTML page or an
+   * empty envelope is 'malformed' and has had no word yet.
+   */
+  async signInGuest(): Promise<GuestSignInResult> {
+    const got: { data: unknown; replied: boolean } = { data: undefined, replied: false }
+    let result: unknown
+    try {
+      result = await apiPost('/front/user/login', {
+        onSuccess: (d) => {
+          got.replied = true
+          got.data = d
+        },
+      })
+    } catch {
+      return 'failed'
+    }
+    if (!got.replied) return isUnannouncedReply(result) ? 'malformed' : 'failed'
+    try {
+      await this.applyLoginReply(got.data)
+    } catch (e) {
+      debugLog('游客账号格式错误: ', e instanceof Error ? e.name : 'error')
+      return 'malformed'
+    }
+    return 'signedIn'
   }
 
   async promoteTemporaryUser(): Promise<void> {
@@ -156,14 +205,28 @@ export class SessionController {
     this.temporaryUser.value = null
   }
 
+  /**
+   * Replaces the current user's profile. Only a reply that reads as a profile (code 0 with an
+   * object) is saved; an HTML page, an empty body, a list, or a reply that arrives after the user
+   * signed out or changed leaves the stored user untouched.
+   */
   async refreshUserInfo(): Promise<void> {
-    const result = await apiGet('/front/user/info')
-    if (result == null) throw new Error('更新用户信息失败')
-    // a failed reply must not replace the stored profile with an empty one
-    if (isFailureReply(result)) throw new SilentError(result)
+    const asked = this.user.value
+    const got: { data: unknown; replied: boolean } = { data: undefined, replied: false }
+    const result = await apiGet('/front/user/info', {
+      onSuccess: (data) => {
+        got.replied = true
+        got.data = data
+      },
+    })
+    // a failed reply has had the client's toast; it must not replace the stored profile
+    if (!got.replied && isFailureReply(result)) throw new SilentError(result)
+    const data = got.data
+    if (!got.replied || typeof data !== 'object' || data === null || Array.isArray(data))
+      throw new Error(REFRESH_FAILED)
     const current = this.user.value
-    if (!current) return
-    const next: SessionUser = { ...current, userInfo: readUserInfo(result) }
+    if (!current || !asked || current.userId !== asked.userId) return
+    const next: SessionUser = { ...current, userInfo: readUserInfo(data) }
     this.setUser(next)
     await this.persistUser(next)
   }
@@ -188,9 +251,14 @@ export class SessionController {
     return this.pendingLogout
   }
 
-  async clearSessionAfterWriteOff(result: unknown): Promise<void> {
-    if (result === true) await this.clearLocalSession()
-    else showErrorToast('注销失败')
+  /** Answers whether the session was cleared (only a reply of true clears it). */
+  async clearSessionAfterWriteOff(result: unknown): Promise<boolean> {
+    if (result !== true) {
+      showErrorToast('注销失败')
+      return false
+    }
+    await this.clearLocalSession()
+    return true
   }
 
   private async clearLocalSession(): Promise<void> {

@@ -1,2 +1,8 @@
 // What other features may use of this feature.
-export {}
+export {
+  ensureNotificationPermission,
+  fetchPushSetting,
+  submitPushSetting,
+  type PushSettingRecord,
+  type PushSettingRequest,
+} from './pushSettings'

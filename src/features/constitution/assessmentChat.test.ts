@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { AssessmentChatState, WAITING_LINE, type AssessmentChatPorts } from './assessmentChat'
+import { dismissLoadingOverlay, overlayState, showErrorToast } from '@/ui/kit/toast'
+import {
+  AssessmentChatState,
+  WAITING_LINE,
+  showSubmittingOverlay,
+  type AssessmentChatPorts,
+} from './assessmentChat'
 import { OPTION_SCALE, QAType } from './assessmentRecords'
 import type { CallOutcome } from './assessmentService'
 import type { Json } from './jsonRead'
@@ -211,10 +217,12 @@ describe('questionnaire replies', () => {
   ])('%s shows an error and asks nothing new', async (_name, value, text) => {
     const { s, f } = await answered(0)
     const before = s.questions.value.length
+    const bubbles = texts(s)
     f.reply(value)
     await s.onOptionTapped(OPTION_SCALE[1])
     expect(f.log.errors).toEqual([text])
     expect(s.questions.value).toHaveLength(before)
+    expect(texts(s)).toEqual(bubbles)
     expect(s.stage.value).toBe('content')
     expect(f.log.overlays).toBe(0)
     expect(s.busy).toBe(false)
@@ -321,6 +329,19 @@ describe('gender, age and resume', () => {
     expect(s.selectedAge.value).toBe(20)
   })
 
+  it('a failed first call keeps one age bubble when the age is confirmed again', async () => {
+    const f = fakePorts()
+    const s = new AssessmentChatState(f.ports)
+    s.onGenderTileTapped('male')
+    s.onGenderConfirmed()
+    await s.onAgeConfirmed() // the client failed
+    s.onAgeWheelChanged(36)
+    f.reply(nextReply(1))
+    await s.onAgeConfirmed()
+    expect(texts(s)).toEqual(['请问您的性别是?', '男', '您的年龄是', '36', '问题1'])
+    expect(f.log.bodies.map((b) => b.age)).toEqual([20, 36])
+  })
+
   it('rebuilds an unfinished assessment', () => {
     const f = fakePorts()
     const s = new AssessmentChatState(f.ports)
@@ -360,5 +381,20 @@ describe('gender, age and resume', () => {
     expect(texts(s)).toEqual(['请问您的性别是?'])
     expect(s.stage.value).toBe('gender')
     expect(f.log.errors).toEqual(['评估发生错误，请重新开始评估'])
+  })
+})
+
+describe('the submitting overlay', () => {
+  it('hides itself but leaves a failure toast shown meanwhile', () => {
+    let hide = showSubmittingOverlay()
+    expect(overlayState).toMatchObject({ visible: true, text: '提交中', mask: 'black' })
+    hide()
+    expect(overlayState.visible).toBe(false)
+
+    hide = showSubmittingOverlay()
+    showErrorToast('网络错误，请稍后再试')
+    hide()
+    expect(overlayState).toMatchObject({ visible: true, kind: 'error', text: '网络错误，请稍后再试' })
+    dismissLoadingOverlay()
   })
 })

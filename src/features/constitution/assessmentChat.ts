@@ -4,6 +4,7 @@
 import { ref, shallowRef, triggerRef } from 'vue'
 import { RecordFormatError } from '@/core/session/userRecords'
 import { debugLog } from '@/core/debugLog'
+import { dismissLoadingOverlay, overlayState, showLoadingInfo } from '@/ui/kit/toast'
 import {
   OPTION_SCALE,
   QAType,
@@ -56,7 +57,8 @@ export function readCheckReply(value: unknown): ReadReply | null {
   let next: QuestionRecord | null = null
   let final: CheckFinalResult | null = null
   try {
-    if (data.checkNextQuestion != null) next = readQuestionRecord(asObject(data.checkNextQuestion, 'checkNextQuestion'))
+    if (data.checkNextQuestion != null)
+      next = readQuestionRecord(asObject(data.checkNextQuestion, 'checkNextQuestion'))
     if (isJsonObject(data.checkFinalResult)) final = readCheckFinalResult(data.checkFinalResult)
   } catch (e) {
     if (e instanceof RecordFormatError) return null
@@ -69,6 +71,18 @@ export function readCheckReply(value: unknown): ReadReply | null {
     next,
     hasFinal: data.checkFinalResult != null,
     final,
+  }
+}
+
+/**
+ * The "提交中" overlay of an answer. Its hider closes only that overlay: a failure toast the client
+ * showed meanwhile stays up for its two seconds.
+ */
+export function showSubmittingOverlay(): () => void {
+  showLoadingInfo('提交中', 120_000, 'black')
+  const serial = overlayState.serial
+  return () => {
+    if (overlayState.serial === serial) dismissLoadingOverlay()
   }
 }
 
@@ -161,7 +175,10 @@ export class AssessmentChatState {
   async onAgeConfirmed(): Promise<void> {
     if (this.busy) return
     this.busy = true
-    this.append(this.answerItem(String(this.selectedAge.value)))
+    const items = this.chatItems.value
+    // after a failed first call the age bubble is there already: a retry shows it once
+    const kept = items.at(-1)?.kind === QAType.answer ? items.slice(0, -1) : items
+    this.chatItems.value = [...kept, this.answerItem(String(this.selectedAge.value))]
     await this.sendAnswer(null, null)
   }
 
@@ -232,15 +249,16 @@ export class AssessmentChatState {
       this.ports.showErrorToast(ASSESSMENT_ERROR_TEXT)
       return
     }
-    if (answerText !== null) this.append(this.answerItem(answerText))
     this.recordId = reply.id
-    if (!reply.hasFinal) {
-      if (!reply.next) {
-        this.ports.showErrorToast(
-          reply.status === 'FAILED' ? (reply.reason ?? ASSESSMENT_ERROR_TEXT) : ASSESSMENT_ERROR_TEXT,
-        )
-        return
-      }
+    if (!reply.hasFinal && !reply.next) {
+      // nothing asked next: the answer shows no bubble, so tapping again does not repeat it
+      this.ports.showErrorToast(
+        reply.status === 'FAILED' ? (reply.reason ?? ASSESSMENT_ERROR_TEXT) : ASSESSMENT_ERROR_TEXT,
+      )
+      return
+    }
+    if (answerText !== null) this.append(this.answerItem(answerText))
+    if (reply.next && !reply.hasFinal) {
       if (reply.next.recordStatus !== null) this.recordStatus = reply.next.recordStatus
       this.questions.value = [...this.questions.value, reply.next]
       this.append(this.problem(reply.next.title, reply.next.questionCode))

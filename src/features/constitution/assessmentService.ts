@@ -1,6 +1,7 @@
 // The backend calls of the constitution assessment, one function per call.
 import { apiGet, apiPost, isUnannouncedReply, pathPart } from '@/core/net/ApiClient'
 import type { CancelToken } from '@/core/net/CancelToken'
+import { CHECK_RECORD_PAGE_PATH, checkRecordPageQuery, type CheckType } from '@/core/net/checkRecords'
 import { SilentError, failWith } from '@/core/net/failures'
 import { isJsonObject, type Json } from './jsonRead'
 import { readAssessmentHistoryPage, type AssessmentHistoryRecord } from './historyRecords'
@@ -9,8 +10,7 @@ export const CHECK_PATH = '/front/check-record/check/corporeality'
 export const UNFINISHED_PATH = '/front/check-record/unfinished-corporeality'
 export const CLEAR_UNFINISHED_PATH = '/front/check-record/clear-unfinished-corporeality'
 export const DETAIL_PATH = '/front/check-record/detail/'
-export const PAGE_PATH = '/front/check-record/page'
-export const CHECK_TYPE = 'CORPOREALITY'
+export const CHECK_TYPE: CheckType = 'CORPOREALITY'
 
 export const ASSESSMENT_ERROR_TEXT = '评估发生错误，请重新开始评估'
 export const PAGE_FAILED_TEXT = '获取记录失败'
@@ -73,8 +73,8 @@ export async function fetchAssessmentDetail(id: string, cancelToken?: CancelToke
 
 /** One page of finished assessments; any failure ends with an error and no toast of the client. */
 export async function fetchAssessmentPage(page: number): Promise<AssessmentHistoryRecord[]> {
-  const data = await apiGet(PAGE_PATH, {
-    query: { currentPage: page, pageSize: 10, type: CHECK_TYPE },
+  const data = await apiGet(CHECK_RECORD_PAGE_PATH, {
+    query: checkRecordPageQuery(page, CHECK_TYPE),
     onError: failWith(PAGE_FAILED_TEXT),
   })
   if (!isJsonObject(data) || data.data == null) throw new Error(PAGE_FAILED_TEXT)

@@ -2,6 +2,12 @@
 // JSON type) unless marked optional, and one record that breaks this fails its whole page. One
 // schema per type gives both the reader and the writer, so their key orders cannot drift apart.
 import { RecordFormatError } from '@/core/session/userRecords'
+import {
+  readCheckRecordPage,
+  writeCheckRecord,
+  type JsonObject,
+  type ListedCheckRecord,
+} from '@/core/net/checkRecords'
 import { isJsonObject, type Json } from './jsonRead'
 
 type Schema =
@@ -75,23 +81,6 @@ const resultData = object([
   ['checkFinalResult', finalResult],
   ['checkHistoricalParam', historicalParam],
 ])
-const record = object([
-  ['id', text],
-  ['createAt', text],
-  ['updateAt', text],
-  ['userId', text],
-  ['type', text],
-  ['resultData', resultData],
-  ['status', text],
-  ['reason', text],
-])
-const page = object([
-  ['currentPage', int],
-  ['pageSize', int],
-  ['count', int],
-  ['data', list(record)],
-])
-
 function read(schema: Schema, v: unknown, at: string): unknown {
   switch (schema.kind) {
     case 'text':
@@ -185,16 +174,13 @@ export interface HistoryResultData {
   checkFinalResult: HistoryFinalResult
   checkHistoricalParam: HistoryHistoricalParam
 }
-export interface AssessmentHistoryRecord {
-  id: string
-  createAt: string
+/** A history record: the envelope keys the assessment history requires are all present. */
+export type AssessmentHistoryRecord = ListedCheckRecord<HistoryResultData> & {
   updateAt: string
-  userId: string
-  type: string
-  resultData: HistoryResultData
-  status: string
   reason: string
+  resultData: HistoryResultData
 }
+
 export interface AssessmentHistoryPage {
   currentPage: number
   pageSize: number
@@ -202,19 +188,27 @@ export interface AssessmentHistoryPage {
   data: AssessmentHistoryRecord[]
 }
 
-/** Reads one page of the history; throws RecordFormatError when any record breaks the rules. */
+export function readHistoryResultData(v: JsonObject): HistoryResultData {
+  return read(resultData, v, 'resultData') as HistoryResultData
+}
+
+export function writeHistoryResultData(d: HistoryResultData): JsonObject {
+  return write(resultData, d) as JsonObject
+}
+
+/**
+ * Reads one page of the history; throws when the page or any of its records breaks the rules
+ * (RecordFormatError for the payload, UnreadableRecordError for the envelope).
+ */
 export function readAssessmentHistoryPage(v: unknown): AssessmentHistoryPage {
-  return read(page, v, 'page') as AssessmentHistoryPage
+  return readCheckRecordPage(v, 'assessmentHistory', readHistoryResultData) as AssessmentHistoryPage
 }
 
-export function readAssessmentHistoryRecord(v: unknown): AssessmentHistoryRecord {
-  return read(record, v, 'record') as AssessmentHistoryRecord
-}
-
-export function writeAssessmentHistoryPage(p: AssessmentHistoryPage): Json {
-  return write(page, p) as Json
-}
-
-export function writeAssessmentHistoryRecord(r: AssessmentHistoryRecord): Json {
-  return write(record, r) as Json
+export function writeAssessmentHistoryPage(p: AssessmentHistoryPage): JsonObject {
+  return {
+    currentPage: p.currentPage,
+    pageSize: p.pageSize,
+    count: p.count,
+    data: p.data.map((r) => writeCheckRecord(r, 'assessmentHistory', writeHistoryResultData)),
+  }
 }

@@ -1,15 +1,22 @@
 import type { RouteEntry } from '@/core/navigation/navigator'
-import { placeholderPage } from '@/core/navigation/routeEntries'
-import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
+import { lazyPage } from '@/core/navigation/routeEntries'
 
 /** This feature's pages in the app's route table. */
 export const constitutionRoutes: RouteEntry[] = [
-  { name: '/physicalRecords', label: '体质历史报告', page: placeholderPage(PlaceholderPage, '体质历史报告') },
-  { name: '/physicalGuide', label: '体质指南', page: placeholderPage(PlaceholderPage, '体质指南') },
-  { name: '/physicalInquire', label: '体质检测问诊', page: placeholderPage(PlaceholderPage, '体质检测问诊') },
+  {
+    name: '/physicalRecords',
+    label: '体质历史报告',
+    page: lazyPage(() => import('./AssessmentHistoryPage.vue')),
+  },
+  { name: '/physicalGuide', label: '体质指南', page: lazyPage(() => import('./AssessmentGuidePage.vue')) },
+  {
+    name: '/physicalInquire',
+    label: '体质检测问诊',
+    page: lazyPage(() => import('./AssessmentChatPage.vue')),
+  },
   {
     name: '/physicalInquireDetails',
     label: '体质检测结果页',
-    page: placeholderPage(PlaceholderPage, '体质检测结果页'),
+    page: lazyPage(() => import('./AssessmentReportPage.vue')),
   },
 ]

@@ -177,3 +177,92 @@ export async function fetchWeather(strip: WeekStripState): Promise<void> {
     // the client has shown the failure
   }
 }
+
+const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日']
+
+export interface WeekCell {
+  time: number
+  weekday: string
+  text: string
+  selected: boolean
+  enabled: boolean
+  isToday: boolean
+  done: boolean
+}
+
+/** The seven cells of the strip. */
+export function weekCells(week: number[], today: Date, selected: Date, statuses: DayStatus[]): WeekCell[] {
+  return week.map((time, i) => {
+    const d = new Date(time)
+    const isToday = time === today.getTime()
+    return {
+      time,
+      weekday: `周${WEEKDAY_NAMES[i]}`,
+      text: isToday ? '今日' : String(d.getDate()),
+      selected: time === selected.getTime(),
+      enabled: time <= today.getTime(),
+      isToday,
+      done: isDayDone(statuses, formatPlanDate(d)),
+    }
+  })
+}
+
+/** "2026/1/5". */
+export function stripDateLabel(d: Date): string {
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
+}
+
+/** Day numbers of the month's "SUCCEED" entries. */
+export function doneDaysOf(label: string, statuses: DayStatus[]): number[] {
+  const [year, month] = label.split('-').map(Number)
+  const out: number[] = []
+  for (const s of statuses) {
+    if (s.taskState !== 'SUCCEED') continue
+    const parts = s.taskDate.split('-')
+    if (Number(parts[0]) !== year || Number(parts[1]) !== month) continue
+    const day = Number.parseInt(parts[2] ?? '', 10)
+    if (Number.isInteger(day)) out.push(day)
+  }
+  return out
+}
+
+export interface MonthGridInput {
+  doneDays: number[]
+  todayDay: number
+  dayCount: number
+  label: string
+  firstWeekday: number
+  notCurrentMonth: boolean
+  selected: Date | null
+}
+
+export interface MonthCell {
+  day: number
+  date: Date
+  text: string
+  done: boolean
+  enabled: boolean
+  selected: boolean
+}
+
+/** Leading blanks (null) so the 1st stands under its weekday, then one cell per day. */
+export function monthGridCells(g: MonthGridInput): (MonthCell | null)[] {
+  const [year, month] = g.label.split('-').map(Number)
+  const cells: (MonthCell | null)[] = Array.from({ length: Math.max(0, g.firstWeekday - 1) }, () => null)
+  for (let j = 1; j <= g.dayCount; j++) {
+    const date = new Date(year, month - 1, j)
+    cells.push({
+      day: j,
+      date,
+      text: !g.notCurrentMonth && j === g.todayDay ? '今日' : String(j),
+      done: g.doneDays.includes(j),
+      enabled: j <= g.todayDay || g.notCurrentMonth,
+      selected:
+        !!g.selected &&
+        g.selected.getFullYear() === year &&
+        g.selected.getMonth() === month - 1 &&
+        g.selected.getDate() === j,
+    })
+  }
+  return cells
+}

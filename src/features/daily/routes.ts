@@ -1,8 +1,7 @@
 import type { RouteEntry } from '@/core/navigation/navigator'
-import { placeholderPage } from '@/core/navigation/routeEntries'
-import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
+import { lazyPage } from '@/core/navigation/routeEntries'
 
 /** This feature's pages in the app's route table. */
 export const dailyRoutes: RouteEntry[] = [
-  { name: '/healthPage', label: '每日养生', page: placeholderPage(PlaceholderPage, '每日养生') },
+  { name: '/healthPage', label: '每日养生', page: lazyPage(() => import('./DailyWellnessPage.vue')) },
 ]

@@ -15,8 +15,12 @@ import {
   FingertipPulsePageState,
   progressPercent,
   PulseTakingAction,
+  TORCH_FAILED_TEXT,
+  CAMERA_ENDED_TEXT,
+  FRAME_STALL_MS,
   type PulseUploader,
 } from './measurementSession'
+import { recordToastTexts } from '@/test-utils/toasts'
 import type { PulseSubmission } from './pulseAnalysis'
 import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
 
@@ -165,15 +169,20 @@ describe('opening the page', () => {
     [
       'a busy camera',
       { openError: new DOMException('Could not start video source', 'NotReadableError') },
-      '相机错误: Could not start video source',
+      '相机无法启动，请关闭其他使用相机的应用后重试',
     ],
     [
       'a camera error without description',
       { openError: new CameraError('channel-error') },
       '相机通信错误，请尝试重启应用或设备',
     ],
-    ['another camera code', { openError: new CameraError('Broken') }, '相机错误: Broken'],
-    ['any other error', { openError: new TypeError('bad constraint') }, '相机初始化失败: bad constraint'],
+    ['another camera code', { openError: new CameraError('Broken') }, '相机错误，请重新进入测量'],
+    [
+      'one with a Chinese description',
+      { openError: new CameraError('Closed', '摄像头已关闭') },
+      '相机错误: 摄像头已关闭',
+    ],
+    ['any other error', { openError: new TypeError('x is undefined') }, '相机初始化失败'],
   ])('%s: error toast, the page stays in init', async (_n, camera, text) => {
     const r = rig({ camera })
     r.state.open()
@@ -190,10 +199,11 @@ describe('opening the page', () => {
     expect(r.platform.openCalls[0].camera).toBe(webcam)
   })
 
-  it('a camera without torch still measures; the torch error is only printed', async () => {
+  it("a camera without torch says so once in the page's words and still measures", async () => {
+    const shown = recordToastTexts()
     const r = rig({ camera: { hasTorch: false } })
     await opened(r)
-    expect(overlayState.visible).toBe(false)
+    expect(shown).toEqual([TORCH_FAILED_TEXT])
     expect(await placeFinger(r)).toBeGreaterThan(0)
   })
 
@@ -291,6 +301,42 @@ describe('measurement states', () => {
     await measureFor(r, 1000)
     expect(seen).toEqual(expected)
     expect(r.state.progress.value).toBeGreaterThan(before)
+  })
+
+  it('a camera that stops sending frames pauses the countdown as a lost finger, and resumes', async () => {
+    const r = rig()
+    await opened(r)
+    await placeFinger(r)
+    await measureFor(r, 3000)
+    const before = r.state.remainingSeconds.value
+    const seen = actionsOf(r)
+    // frozen camera: ticks go on, frames do not
+    await vi.advanceTimersByTimeAsync(FRAME_STALL_MS + 400)
+    expect(r.state.isCountdownRunning).toBe(false)
+    expect(seen).toContain(PulseTakingAction.stop)
+    const paused = r.state.remainingSeconds.value
+    expect(before - paused).toBeLessThanOrEqual(1.2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.state.remainingSeconds.value).toBe(paused)
+    expect(r.uploader.submissions).toEqual([])
+    await placeFinger(r)
+    expect(r.state.isCountdownRunning).toBe(true)
+  })
+
+  it('a camera track that ends shows the camera error and never uploads', async () => {
+    const r = rig()
+    await opened(r)
+    await placeFinger(r)
+    await measureFor(r, 5000)
+    r.platform.last!.endTrack()
+    expect(overlayState).toMatchObject({ visible: true, kind: 'error', text: CAMERA_ENDED_TEXT })
+    expect([r.state.action.value, r.state.isPumping, r.state.isCountdownRunning]).toEqual([
+      PulseTakingAction.init,
+      false,
+      false,
+    ])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.uploader.submissions).toEqual([])
   })
 
   it('a bright open lens never starts the countdown and uploads nothing', async () => {

@@ -6,5 +6,7 @@ export {
   showLoadingInfo,
   dismissLoadingOverlay,
   overlayState,
+  userFacingText,
+  FALLBACK_MESSAGE,
 } from './overlay/overlayState'
 export type { MaskKind, ToastPosition } from './overlay/overlayState'

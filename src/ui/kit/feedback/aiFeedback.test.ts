@@ -25,7 +25,9 @@ const posted = () =>
     .map((s) => s.body)
 
 /** Stands in for the dialog: runs a scripted user on the dialog's arguments. */
-function scriptedDialog(user: (args: ReasonsDialogArgs) => boolean | undefined) {
+function scriptedDialog(
+  user: (args: ReasonsDialogArgs) => boolean | undefined | Promise<boolean | undefined>,
+) {
   const opened: ReasonsDialogArgs[] = []
   const open = async (args: ReasonsDialogArgs) => {
     opened.push(args)
@@ -66,19 +68,57 @@ describe('AiResultFeedbackState', () => {
     ['a failure code', { body: { code: 500, msg: '服务繁忙', data: null } }, '服务繁忙'],
     ['HTTP 500', { status: 500 }, '响应错误: Internal Server Error'],
   ] as [string, FakeReply, string][])(
-    'a like answered by %s says so and keeps the tap',
+    'a like or dislike answered by %s says so, thanks nobody and restores the buttons',
     async (_n, reply, text) => {
       fakeApi(() => reply)
-      const s = new AiResultFeedbackState('r1', 'PULSE')
+      const dialog = scriptedDialog(() => true)
+      const s = new AiResultFeedbackState('r1', 'PULSE', dialog.open)
       await s.onAiLike()
       expect(overlayState).toMatchObject({ visible: true, kind: 'error', text })
-      expect([s.liked.value, s.disliked.value]).toEqual([true, false])
+      expect([s.liked.value, s.disliked.value]).toEqual([false, false])
+      await s.onAiDislike()
+      expect([s.liked.value, s.disliked.value]).toEqual([false, false])
+      expect(dialog.opened).toHaveLength(0)
     },
   )
 
+  it('a stored rating that arrives after a tap does not undo the tap', async () => {
+    stored = { likeFlag: false }
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    api = fakeApi(async (_url, request) => {
+      if ((request.method ?? 'get').toUpperCase() !== 'GET') return ok(true)
+      await gate
+      return ok(stored)
+    })
+    const s = new AiResultFeedbackState('r1', 'PULSE')
+    const loading = s.loadAiFeedback()
+    await s.onAiLike()
+    release()
+    await loading
+    expect([s.liked.value, s.disliked.value]).toEqual([true, false])
+  })
+
+  it('a failed reasons submit keeps the dialog open with the text; the retry closes it', async () => {
+    const answers = [ok(true), { body: { code: 500, msg: '服务繁忙', data: null } }, ok(true)]
+    fakeApi(() => answers.shift()!)
+    const outcomes: boolean[] = []
+    const dialog = scriptedDialog(async ({ onSubmit }) => {
+      outcomes.push(await onSubmit(['其他'], '回答太笼统'))
+      expect(overlayState.text).toBe('服务繁忙')
+      outcomes.push(await onSubmit(['其他'], '回答太笼统'))
+      return true
+    })
+    const s = new AiResultFeedbackState('r1', 'PULSE', dialog.open)
+    await s.onAiDislike()
+    expect(outcomes).toEqual([false, true])
+    expect(overlayState.text).toBe('感谢您帮助我们变得更好')
+    expect(s.disliked.value).toBe(true)
+  })
+
   it('a dislike with reasons sends the bare dislike first, then labels in order and the text', async () => {
-    const dialog = scriptedDialog(({ onSubmit }) => {
-      onSubmit(['内容错误', '其他'], '回答太笼统')
+    const dialog = scriptedDialog(async ({ onSubmit }) => {
+      await onSubmit(['内容错误', '其他'], '回答太笼统')
       return true
     })
     const s = new AiResultFeedbackState('r1', 'TONGUE', dialog.open)
@@ -100,8 +140,8 @@ describe('AiResultFeedbackState', () => {
   })
 
   it('submitting nothing sends neither labels nor content', async () => {
-    const dialog = scriptedDialog(({ onSubmit }) => {
-      onSubmit([], '')
+    const dialog = scriptedDialog(async ({ onSubmit }) => {
+      await onSubmit([], '')
       return true
     })
     const s = new AiResultFeedbackState('r1', 'PULSE', dialog.open)
@@ -125,7 +165,7 @@ describe('AiResultFeedbackState', () => {
 
   it('a dismissed dialog keeps its choice and text for the next opening; a submitted one does not', async () => {
     let step = 0
-    const dialog = scriptedDialog(({ initial, onSettle, onSubmit }) => {
+    const dialog = scriptedDialog(async ({ initial, onSettle, onSubmit }) => {
       step++
       if (step === 1) {
         onSettle({
@@ -134,7 +174,7 @@ describe('AiResultFeedbackState', () => {
         })
         return undefined
       }
-      onSubmit(['速度过慢'], '太慢')
+      await onSubmit(['速度过慢'], '太慢')
       onSettle(initial)
       return true
     })
@@ -159,7 +199,7 @@ describe('AiResultFeedbackState', () => {
 })
 
 describe('FeedbackReasonsDialog', () => {
-  function mountDialog(text = '') {
+  function mountDialog(text = '', sends = true) {
     const settled: unknown[] = []
     const submitted: unknown[] = []
     const layer = { key: 7, name: '/dialog', kind: 'dialog' } as RouteLayer
@@ -177,7 +217,10 @@ describe('FeedbackReasonsDialog', () => {
           reasons: ['没有帮助', '内容错误', '速度过慢', '其他'].map((label) => ({ label, selected: false })),
           text,
         },
-        onSubmit: (labels: string[], content: string) => submitted.push({ labels, content }),
+        onSubmit: async (labels: string[], content: string) => {
+          submitted.push({ labels, content })
+          return sends
+        },
         onSettle: (d: unknown) => settled.push(d),
       },
       global: { provide: { [ROUTE_LAYER as symbol]: layer } },
@@ -199,8 +242,20 @@ describe('FeedbackReasonsDialog', () => {
       .findAll('.btn')
       .find((b) => b.text() === '提交')!
       .trigger('click')
+    await flushPromises()
     expect(submitted).toEqual([{ labels: ['内容错误', '其他'], content: '希望给出饮食建议' }])
     expect(routeStack).toHaveLength(0)
+  })
+
+  it('keeps the typed text and stays open when sending fails; takes at most 500 characters', async () => {
+    const { w, settled } = mountDialog('', false)
+    await w.find('textarea').setValue('好'.repeat(499) + '😀😀')
+    expect(Array.from((w.find('textarea').element as HTMLTextAreaElement).value)).toHaveLength(500)
+    await w.find('.btn.submit').trigger('click')
+    await flushPromises()
+    expect(routeStack).toHaveLength(1)
+    expect(settled).toEqual([])
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('好'.repeat(499) + '😀')
   })
 
   it.each([

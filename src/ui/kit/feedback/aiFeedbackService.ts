@@ -51,11 +51,11 @@ export async function loadStoredRating(
 }
 
 /**
- * Sends a rating; nothing is retried. Failures are shown by the client's own handling, and a reply
- * that is no reply envelope at all (a gateway's page), which the client passes on without a word,
- * is not taken for a saved rating.
+ * Sends a rating; nothing is retried. True only when the backend confirmed it. Failures are shown
+ * by the client's own handling, and a reply that is no reply envelope at all (a gateway's page),
+ * which the client passes on without a word, is not taken for a saved rating.
  */
-export async function postRating(body: RatingBody): Promise<void> {
+export async function postRating(body: RatingBody): Promise<boolean> {
   try {
     let saved = false
     const result = await apiPost(FEEDBACK_RESULT_PATH, {
@@ -65,7 +65,9 @@ export async function postRating(body: RatingBody): Promise<void> {
       },
     })
     if (!saved && isUnannouncedReply(result)) showErrorToast(RATING_FAILED)
+    return saved
   } catch (e) {
     showCaughtError(e)
+    return false
   }
 }

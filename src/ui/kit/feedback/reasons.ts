@@ -11,3 +11,6 @@ export interface ReasonsDraft {
   reasons: ReasonChoice[]
   text: string
 }
+
+/** The longest free text the backend accepts, in characters. */
+export const FEEDBACK_TEXT_MAX = 500

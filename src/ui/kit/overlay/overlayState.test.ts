@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import LoadingOverlayHost from './LoadingOverlayHost.vue'
 import {
+  FALLBACK_MESSAGE,
   dismissLoadingOverlay,
   overlayState,
   overlayTapped,
@@ -10,6 +11,7 @@ import {
   showLoadingInfo,
   showLoadingOverlay,
   showToast,
+  userFacingText,
 } from './overlayState'
 
 beforeEach(() => {
@@ -91,5 +93,21 @@ describe('toasts', () => {
     await nextTick()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     wrapper.unmount()
+  })
+})
+
+describe('userFacingText', () => {
+  it.each([
+    ['reply "code" is not an integer: "0"', FALLBACK_MESSAGE],
+    ['Exception: 脉诊详情加载失败', FALLBACK_MESSAGE],
+    ["TypeError: Cannot read properties of undefined (reading 'id')", FALLBACK_MESSAGE],
+    ['Network Error', FALLBACK_MESSAGE],
+    ['响应错误: Internal Server Error', '响应错误: Internal Server Error'],
+    ['验证码错误', '验证码错误'],
+    ['', ''],
+  ])('%j → %j', (text, shown) => {
+    expect(userFacingText(text)).toBe(shown)
+    showErrorToast(text)
+    expect(overlayState.text).toBe(shown)
   })
 })

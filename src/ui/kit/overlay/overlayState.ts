@@ -29,6 +29,24 @@ export const overlayState = reactive<OverlayState>({
 })
 
 const DEFAULT_DURATION_MS = 2000
+
+/** Shown in place of a message that was written for developers, not for the user. */
+export const FALLBACK_MESSAGE = '出错了，请稍后重试'
+
+const CJK = /[\u3400-\u9fff\uf900-\ufaff]/
+const DEVELOPER_MARKS =
+  /(Exception|Error)\s*:|\bis not an?\b|\bundefined\b|\bnull\b|^\s*\w*(Error|Exception)\b|\bat \S+ \(/
+
+/**
+ * A message fit for the user: the app's own texts are Chinese. A text without any Chinese, or one
+ * that reads like an exception ("TypeError: …", 'reply "code" is not an integer', "Exception: …"),
+ * is replaced by `FALLBACK_MESSAGE`; the empty text stays empty.
+ */
+export function userFacingText(text: string): string {
+  if (text === '') return text
+  if (!CJK.test(text) || DEVELOPER_MARKS.test(text)) return FALLBACK_MESSAGE
+  return text
+}
 let hideTimer: ReturnType<typeof setTimeout> | null = null
 
 function clearTimer(): void {
@@ -51,7 +69,7 @@ function show(
   Object.assign(overlayState, {
     visible: true,
     kind,
-    text,
+    text: userFacingText(text),
     mask: opts.mask ?? null,
     tapToDismiss: opts.tapToDismiss ?? false,
     position: opts.position ?? 'center',

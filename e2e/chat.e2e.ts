@@ -1,0 +1,179 @@
+// Customer service against the devserver's socket: the seeded history and its older pages, a text
+// that goes out as "message" and is read, a staff reply, a photo, a revoke, a user switch; then
+// the feedback form with a photo.
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { deflateSync } from 'node:zlib'
+import { OUT_DIR, appTest, layer, openAsGuest, overlayWith, snap, tapMainTab, type Served } from './harness'
+
+const it = appTest({ permissions: ['camera'] })
+
+type Frame = {
+  userId: string
+  frame: [string | null, string | null, string, string, Record<string, unknown>]
+}
+
+async function frames(served: Served): Promise<Frame[]> {
+  return (await fetch(`${served.origin}/__test/chat/frames`).then((r) => r.json())) as Frame[]
+}
+
+async function control(served: Served, route: string, body: unknown): Promise<unknown> {
+  const r = await fetch(`${served.origin}/__test/${route}`, { method: 'POST', body: JSON.stringify(body) })
+  return r.json()
+}
+
+async function openMineRow(page: Page, row: string): Promise<void> {
+  await tapMainTab(page, '我的')
+  await layer(page, '/appMain').getByText(row, { exact: true }).click()
+}
+
+async function openChat(page: Page) {
+  await openAsGuest(page)
+  await openMineRow(page, '在线客服')
+  const chat = layer(page, '/customer')
+  await chat.locator('[data-message-id]').first().waitFor({ timeout: 15_000 })
+  return chat
+}
+
+/** A small valid PNG photo (2×1) on disk for the file chooser. */
+function photoFile(): string {
+  mkdirSync(OUT_DIR, { recursive: true })
+  const file = path.join(OUT_DIR, 'chat-photo.png')
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(2, 0)
+  header.writeUInt32BE(1, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const pixels = Buffer.from([0, 200, 40, 40, 40, 160, 60])
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(pixels)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  )
+  return file
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0
+  for (const byte of buf) {
+    c ^= byte
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
+  }
+  return ~c >>> 0
+}
+
+describe('customer-service chat', () => {
+  it('shows the history, pages back, sends a text that is read and answered', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    const chat = await openChat(page)
+    await expect.poll(() => chat.locator('[data-message-id]').count()).toBe(20)
+    await snap(page, 'chat-history')
+    await chat.locator('.list').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => chat.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40)
+    await chat.locator('.list').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => chat.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(44)
+    // the 45th seeded entry is a notice without an owner: it is not shown
+    const historyPushes = (await frames(served)).filter((f) => f.frame[3] === 'history')
+    expect(historyPushes.map((f) => f.frame[4].page)).toEqual([1, 2, 3])
+
+    const input = chat.getByPlaceholder('请简单描述你的问题')
+    await input.fill('  请问怎么测量？ ')
+    await input.press('Enter')
+    await chat.getByText('请问怎么测量？', { exact: true }).waitFor()
+    expect(await input.inputValue()).toBe('')
+    await chat
+      .getByText(/测量时请保持安静坐姿/)
+      .last()
+      .waitFor({ timeout: 5000 })
+    const sent = await frames(served)
+    const message = sent.find((f) => f.frame[3] === 'message')!
+    expect(message.frame[4]).toEqual({ type: 'text', content: '请问怎么测量？' })
+    // every delivered message is acknowledged: the customer's own and the staff reply
+    await expect
+      .poll(async () => (await frames(served)).filter((f) => f.frame[3] === 'read').length)
+      .toBeGreaterThanOrEqual(2)
+    await snap(page, 'chat-sent')
+    expect(errors).toEqual([])
+  })
+
+  it('a refused send puts the text back; a photo is uploaded and shown; a revoke turns it into text', async ({
+    page,
+    served,
+  }) => {
+    const chat = await openChat(page)
+    await control(served, 'chat/fail', { event: 'message', times: 1, mode: 'error' })
+    const input = chat.getByPlaceholder('请简单描述你的问题')
+    await input.fill('发不出去')
+    await input.press('Enter')
+    await overlayWith(page, '网络异常，请稍后再试!').waitFor()
+    await expect.poll(() => input.inputValue()).toBe('发不出去')
+
+    await chat.getByRole('button', { name: '发送图片' }).click()
+    await snap(page, 'chat-media-sheet')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles(photoFile())
+    const image = chat.locator('img.chat-image').last()
+    await expect
+      .poll(async () => (await image.getAttribute('src')) ?? '', { timeout: 10_000 })
+      .toContain('/oss/')
+    const pushed = (await frames(served)).filter(
+      (f) => f.frame[3] === 'message' && f.frame[4].type === 'image',
+    )
+    expect(pushed[0].frame[4]).toMatchObject({
+      mime: 'image/png',
+      filename: 'chat-photo.png',
+      data: { width: 2, height: 1 },
+    })
+    const id = pushed[0].frame[4].id as string
+    await control(served, 'chat/revoke', { messageId: id })
+    await chat.locator(`[data-message-id="${id}"]`).getByText('[已撤回]').waitFor()
+    await snap(page, 'chat-revoked')
+  })
+})
+
+describe('feedback page', () => {
+  it('sends a report with a photo', async ({ page, served }) => {
+    await openAsGuest(page)
+    await openMineRow(page, '意见反馈')
+    const form = layer(page, '/feedback')
+    await form.getByRole('button', { name: '提交' }).click()
+    await overlayWith(page, '请选择反馈内容').waitFor()
+    await form.getByText('选择反馈内容').click()
+    await page.getByText('舌象识别', { exact: true }).last().click()
+    await form.getByPlaceholder('请在此填写，您的宝贵意见对我们改进产品至关重要').fill('拍照识别很准确')
+    await form.getByPlaceholder('请输入手机号或微信号，以便我们联系').fill('13800138000')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(photoFile())
+    await overlayWith(page, '上传成功').waitFor({ timeout: 10_000 })
+    await snap(page, 'feedback-form')
+    await form.getByRole('button', { name: '提交' }).click()
+    await overlayWith(page, '反馈提交成功，感谢您的宝贵意见！').waitFor()
+    const [req] = await served.requests('/front/other/feedback-suggestion')
+    expect(req.body).toMatchObject({
+      content: '拍照识别很准确',
+      phone: '13800138000',
+      type: 'TONGUE',
+      deviceType: 'ANDROID',
+      images: [expect.stringContaining('/oss/user/')],
+    })
+    await expect.poll(() => layer(page, '/feedback').count()).toBe(0)
+  })
+})
