@@ -38,7 +38,9 @@ describe('login page, signed out', () => {
     const name = login.getByTestId('temporary-name')
     await expect.poll(() => name.textContent(), { timeout: 10_000 }).toMatch(/^\d{6}$/)
     const shown = await name.textContent()
-    await expect.poll(() => login.getByTestId('login-options').locator('button').allTextContents()).toEqual(['验证码'])
+    await expect
+      .poll(() => login.getByTestId('login-options').locator('button').allTextContents())
+      .toEqual(['验证码'])
     await snap(page, 'login-temporary')
 
     await login.getByRole('button', { name: '登录此账号' }).click()

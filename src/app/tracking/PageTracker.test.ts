@@ -180,6 +180,8 @@ describe('RatePromptObserver', () => {
       return false
     })
     addNavigatorObserver(new RatePromptObserver(rule))
+    // the app's own observer (installed above) must not set the flag first
+    appGlobals.likePopupAction = 'rate'
     openOnClearedStack('/appMain')
     void openRoute('/fingertipPulse')
     await frames()

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { apiGet, apiPost, setApiSessionProvider } from '@/core/net/ApiClient'
+import { apiGet, apiPost, isUnannouncedReply, setApiSessionProvider } from '@/core/net/ApiClient'
 import { findController } from '@/core/di'
 import { SilentError } from '@/core/net/failures'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
@@ -12,12 +12,15 @@ import {
   readSessionUser,
   readUserInfo,
   writeSessionUser,
+  ChannelKey,
   type BoundChannel,
-  type ChannelKey,
   type SessionUser,
 } from './userRecords'
 
 type Callback = () => void
+
+/** How a guest sign-in ended: 'malformed' is a reply the app could not read as an account. */
+export type GuestSignInResult = 'signedIn' | 'failed' | 'malformed'
 
 export const TEMPORARY_USER_FAILED = '获取临时用户失败'
 const REFRESH_FAILED = '更新用户信息失败'
@@ -73,6 +76,11 @@ export class SessionController {
     if (nick) return nick
     if (!u) return '用户'
     return u.userId.length > 6 ? u.userId.slice(-6) : u.userId
+  }
+
+  /** The PHONE entry of the bound-channel map (its `channelUserUniId` is the number). */
+  get phoneChannel(): BoundChannel | null {
+    return this.boundChannelMap.value.get(ChannelKey.PHONE) ?? null
   }
 
   get boundChannelKeys(): string[] | null {
@@ -162,6 +170,34 @@ export class SessionController {
     }
   }
 
+  /**
+   * Signs a guest account in (POST "/front/user/login" without a body). A transport failure or a
+   * refusal has had the client's toast ('failed'); a reply that is no account, an HTML page or an
+   * empty envelope is 'malformed' and has had no word yet.
+   */
+  async signInGuest(): Promise<GuestSignInResult> {
+    const got: { data: unknown; replied: boolean } = { data: undefined, replied: false }
+    let result: unknown
+    try {
+      result = await apiPost('/front/user/login', {
+        onSuccess: (d) => {
+          got.replied = true
+          got.data = d
+        },
+      })
+    } catch {
+      return 'failed'
+    }
+    if (!got.replied) return isUnannouncedReply(result) ? 'malformed' : 'failed'
+    try {
+      await this.applyLoginReply(got.data)
+    } catch (e) {
+      debugLog('游客账号格式错误: ', e instanceof Error ? e.name : 'error')
+      return 'malformed'
+    }
+    return 'signedIn'
+  }
+
   async promoteTemporaryUser(): Promise<void> {
     const tmp = this.temporaryUser.value
     if (!tmp) throw new Error('临时用户不存在')
@@ -215,9 +251,14 @@ export class SessionController {
     return this.pendingLogout
   }
 
-  async clearSessionAfterWriteOff(result: unknown): Promise<void> {
-    if (result === true) await this.clearLocalSession()
-    else showErrorToast('注销失败')
+  /** Answers whether the session was cleared (only a reply of true clears it). */
+  async clearSessionAfterWriteOff(result: unknown): Promise<boolean> {
+    if (result !== true) {
+      showErrorToast('注销失败')
+      return false
+    }
+    await this.clearLocalSession()
+    return true
   }
 
   private async clearLocalSession(): Promise<void> {

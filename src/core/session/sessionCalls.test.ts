@@ -177,13 +177,14 @@ describe('other account calls', () => {
     await expect(sendSmsCode('13800138000')).rejects.toThrow('获取验证码失败')
   })
 
-  it.each([
-    [true, null, null],
-    [false, 'u-100200', '注销失败'],
-  ])('write-off answered %s', async (data, userId, toast) => {
-    replies['/front/user/write-off'] = { code: 0, data }
+  it.each<[string, unknown, boolean, string | null, string | null]>([
+    ['true', { code: 0, data: true }, true, null, null],
+    ['false', { code: 0, data: false }, false, 'u-100200', '注销失败'],
+    ['an error code', { code: 500, msg: '账号存在未完成订单' }, false, 'u-100200', '账号存在未完成订单'],
+  ])('write-off answered %s', async (_label, reply, cleared, userId, toast) => {
+    replies['/front/user/write-off'] = reply
     const shown = recordToastTexts()
-    await requestWriteOff()
+    expect(await requestWriteOff()).toBe(cleared)
     await vi.waitFor(() => expect(session.currentUser?.userId ?? null).toBe(userId))
     expect(shown).toEqual(toast ? [toast] : [])
   })

@@ -1,7 +1,7 @@
 // Account calls of the signed-in user: channel logins, binding and unbinding, the phone channel,
 // the nickname, SMS codes and the write-off. Each fails with the reply's "msg" or its fixed text.
 import { apiGet, apiPost, pathPart } from '@/core/net/ApiClient'
-import { failWith } from '@/core/net/failures'
+import { ApiFailure, failWith } from '@/core/net/failures'
 import { findController } from '@/core/di'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { SessionController } from './SessionController'
@@ -127,11 +127,16 @@ export async function fetchPhoneChannel(): Promise<void> {
   session().boundChannelMap.value.set(ChannelKey.PHONE, channel)
 }
 
+/** A transport failure is passed on as it is: it carries no text of the server's. */
 export async function modifyNickName(nickName: string): Promise<void> {
   const fixedText = '修改用户信息失败'
+  const refused = failWith(fixedText)
   const result = await apiPost('/front/user/modify-info', {
     data: { nickName },
-    onError: failWith(fixedText),
+    onError: (failure) => {
+      if (failure instanceof ApiFailure && failure.kind !== 'cancelled') throw failure
+      refused(failure)
+    },
   })
   if (result == null || result === false) throw new Error(fixedText)
   await session().refreshUserInfo()
@@ -149,9 +154,10 @@ export async function sendSmsCode(telephone: string): Promise<void> {
 
 /**
  * Writes the account off. No error callback: failures show the client's toasts; a reply whose
- * data is not true shows "注销失败" and keeps the user signed in.
+ * data is not true shows "注销失败" and keeps the user signed in. Answers whether the session was
+ * cleared; a transport failure rejects.
  */
-export async function requestWriteOff(): Promise<void> {
+export async function requestWriteOff(): Promise<boolean> {
   let replied = false
   let data: unknown = null
   await apiGet('/front/user/write-off', {
@@ -160,5 +166,5 @@ export async function requestWriteOff(): Promise<void> {
       data = d
     },
   })
-  if (replied) await session().clearSessionAfterWriteOff(data)
+  return replied ? session().clearSessionAfterWriteOff(data) : false
 }

@@ -1,6 +1,5 @@
 import type { RouteEntry } from '@/core/navigation/navigator'
-import { lazyPage, placeholderPage } from '@/core/navigation/routeEntries'
-import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
+import { lazyPage } from '@/core/navigation/routeEntries'
 
 /** This feature's pages in the app's route table. */
 export const accountRoutes: RouteEntry[] = [
@@ -8,10 +7,10 @@ export const accountRoutes: RouteEntry[] = [
   {
     name: '/modelPublicity',
     label: '大模型信息公示',
-    page: placeholderPage(PlaceholderPage, '大模型信息公示'),
+    page: lazyPage(() => import('./ModelPublicityPage.vue')),
   },
-  { name: '/account', label: '账户与安全', page: placeholderPage(PlaceholderPage, '账户与安全') },
-  { name: '/aboutUs', label: '关于我们', page: placeholderPage(PlaceholderPage, '关于我们') },
+  { name: '/account', label: '账户与安全', page: lazyPage(() => import('./AccountSecurityPage.vue')) },
+  { name: '/aboutUs', label: '关于我们', page: lazyPage(() => import('./AboutUsPage.vue')) },
 
   // customer service and feedback
   { name: '/customer', label: '客服', page: lazyPage(() => import('./chat/CustomerServicePage.vue')) },
