@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { encryptLunarPlugin } from './scripts/lunar-asset.ts'
+import { drawingSourcesPlugin, externalFontsPlugin } from './scripts/serve-assets.ts'
 
 const REMOTE_FONT = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g
 const stripFontUrls = (css: string) => css.replace(REMOTE_FONT, '')
@@ -34,6 +35,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     stripRemoteFonts(),
     encryptLunarPlugin(),
+    drawingSourcesPlugin(),
+    externalFontsPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },

@@ -5,7 +5,8 @@ import { checkRecordRoutes, registerCheckKind } from './check-records'
 import { devNow, formatTime, zonedDate, zonedParts } from './clock'
 import { QUESTIONS, judge, parsingResult, type Verdicts } from './constitution-content'
 import type { DevModule } from './modules'
-import { accountData, type Account } from './store'
+import { accountData, type Account, type DevStore } from './store'
+import type { SharedReport } from './pages'
 
 const TYPE = 'CORPOREALITY'
 /** the backend's status code of this questionnaire, sent along with every question */
@@ -310,4 +311,33 @@ const routes: Route[] = [
   ...checkRecordRoutes,
 ]
 
-export const constitutionModule: DevModule = { name: 'constitution', routes }
+/** A shared assessment: the main and the second constitution, nothing of the answers. */
+function sharedAssessment(store: DevStore, type: string, id: string): SharedReport | null | undefined {
+  if (type !== TYPE) return undefined
+  for (const account of store.accounts.values()) {
+    // only accounts whose history was made can hold the id
+    const d = account.features.get('constitution') as Data | undefined
+    const r = d?.records.find((x) => x.id === id)
+    if (!r) continue
+    if (!r.verdicts) return null
+    const { master, slave } = r.verdicts
+    const figures: [string, string][] = [['主体质', master.name]]
+    if (slave) figures.push(['兼夹体质', slave.name])
+    return {
+      title: '体质评估报告',
+      result: master.name,
+      summary: [master.result, slave?.result ?? ''].filter(Boolean),
+      figures,
+      date: r.createAt,
+    }
+  }
+  return null
+}
+
+export const constitutionModule: DevModule = {
+  name: 'constitution',
+  routes,
+  sharedReport: sharedAssessment,
+  ownsRecord: (account, type, id) =>
+    type === TYPE ? data(account).records.some((r) => r.id === id) : undefined,
+}

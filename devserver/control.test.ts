@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './testing'
-import type { LoggedRequest } from './test-control'
+import { loggedAuthorization, type LoggedRequest } from './test-control'
 
 let srv: RunningServer
 beforeEach(async () => {
@@ -120,7 +120,9 @@ describe('request log and reset', () => {
       await fetch(`${srv.origin}/__test/requests?path=/front/pulse/page`)
     ).json()) as LoggedRequest[]
     expect(pageReq.query).toEqual({ currentPage: '2', pageSize: '10' })
-    expect(pageReq.headers).toMatchObject({ authorization: `Bearer ${t}`, 'version-code': '100' })
+    expect(pageReq.headers).toMatchObject({ authorization: loggedAuthorization(t), 'version-code': '100' })
+    // the log keeps a digest of the token, never the token
+    expect(JSON.stringify(all)).not.toContain(t)
     expect(pageReq.body).toBeNull()
     expect(typeof pageReq.at).toBe('number')
     expect(all[3].body).toEqual({ likeFlag: true, businessId: '1', businessType: 'PULSE' })

@@ -57,7 +57,11 @@ function sendRanged(
   size: number,
   head: Record<string, string | number>,
 ): void {
-  const headers: Record<string, string | number> = { ...head, 'Accept-Ranges': 'bytes' }
+  const headers: Record<string, string | number> = {
+    'X-Content-Type-Options': 'nosniff',
+    ...head,
+    'Accept-Ranges': 'bytes',
+  }
   let start = 0
   let end = size - 1
   let status = 200
@@ -99,11 +103,13 @@ export function sendFile(
   file: string,
   stats: Stats,
   cacheControl: string,
+  extraHeaders: Record<string, string | number> = {},
 ): void {
   sendRanged(req, res, { kind: 'file', file }, stats.size, {
     'Content-Type': contentTypeFor(file),
     'Cache-Control': cacheControl,
     'Last-Modified': stats.mtime.toUTCString(),
+    ...extraHeaders,
   })
 }
 

@@ -526,6 +526,10 @@ const controls: ControlRoute[] = [
 export const foodModule: DevModule = {
   name: 'food',
   routes: foodRoutes,
+  ownsRecord: (account, type, id) =>
+    type === 'FOOD_RECOGNITION'
+      ? foodData(account).recognitions.some((r) => r.id === id || r.checkRecordId === id)
+      : undefined,
   raw,
   controls,
   reset: () => {

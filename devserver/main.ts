@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net'
+import { isIP } from 'node:net'
 import { createDevServer } from './server'
+import { lanAddresses, makeCertificate } from './tls'
 
 const portText = process.env.PORT ?? '8080'
 const port = Number(portText)
@@ -7,18 +9,39 @@ if (!/^\d+$/.test(portText) || port > 65535) {
   console.error(`PORT 无效：${portText}`)
   process.exit(1)
 }
+const host = (process.env.HOST ?? '').trim() || '127.0.0.1'
+if (!isIP(host) && !/^[A-Za-z0-9.-]+$/.test(host)) {
+  console.error(`HOST 无效：${host}`)
+  process.exit(1)
+}
+const https = process.env.HTTPS === '1' || process.env.HTTPS === 'true'
 
 const testMode = process.env.DEVSERVER_TEST === '1'
-const server = createDevServer({ testMode })
+const certificate = https ? await makeCertificate(host) : null
+const server = createDevServer({ testMode, tls: certificate ?? undefined })
 
 server.on('error', (e: NodeJS.ErrnoException) => {
-  console.error(e.code === 'EADDRINUSE' ? `端口 ${port} 已被占用` : `devserver 启动失败：${e.message}`)
+  console.error(
+    e.code === 'EADDRINUSE'
+      ? `端口 ${port} 已被占用`
+      : e.code === 'EADDRNOTAVAIL'
+        ? `本机没有地址 ${host}`
+        : `devserver 启动失败：${e.message}`,
+  )
   process.exit(1)
 })
 
-server.listen(port, '127.0.0.1', () => {
+server.listen(port, host, () => {
   const actual = (server.address() as AddressInfo).port
-  console.log(`青禾把脉养生 devserver: http://127.0.0.1:${actual}/`)
+  const scheme = https ? 'https' : 'http'
+  const wildcard = host === '0.0.0.0' || host === '::'
+  const shown = wildcard ? ['127.0.0.1', ...lanAddresses()] : [host]
+  console.log(`青禾把脉养生 devserver:`)
+  for (const h of shown) console.log(`  ${scheme}://${h.includes(':') ? `[${h}]` : h}:${actual}/`)
+  if (certificate) {
+    console.log('HTTPS 证书为本次启动时生成的自签名证书，浏览器首次打开时需手动信任；')
+    console.log(`  SHA-256 指纹：${certificate.fingerprint}`)
+  }
   if (testMode) console.log('测试模式：控制接口 /__test/ 已开启')
 })
 

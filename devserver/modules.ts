@@ -3,8 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Route } from './api'
-import type { DevStore } from './store'
-import { pulseRoutes } from './pulse-api'
+import type { Account, DevStore } from './store'
+import type { SharedReport } from './pages'
+import { ownsPulse, pulseRoutes, pulseSharedReport } from './pulse-api'
 import { ratingRoutes } from './rating-api'
 import { userRoutes } from './user-api'
 import { tongueModule } from './tongue-api'
@@ -58,9 +59,24 @@ export interface DevModule {
   controls?: ControlRoute[]
   /** Test-mode reset: drop the module's own state outside the store. */
   reset?: () => void
+  /**
+   * The read-only summary behind a share link "/pages/report/<id>?type=<type>" for the record
+   * types this module keeps (null: no such record); undefined for types it does not keep.
+   */
+  sharedReport?: (store: DevStore, type: string, id: string) => SharedReport | null | undefined
+  /**
+   * Whether the caller owns the record that a feedback result names, for the business types this
+   * module keeps; undefined for other types. A type no module answers for is refused.
+   */
+  ownsRecord?: (account: Account, businessType: string, id: string) => boolean | undefined
 }
 
-const coreModule: DevModule = { name: 'core', routes: [...userRoutes, ...pulseRoutes, ...ratingRoutes] }
+const coreModule: DevModule = {
+  name: 'core',
+  routes: [...userRoutes, ...pulseRoutes, ...ratingRoutes],
+  sharedReport: pulseSharedReport,
+  ownsRecord: ownsPulse,
+}
 
 export const MODULES: DevModule[] = [
   coreModule,

@@ -1,34 +1,108 @@
 // The small web pages the app opens in its web view, and the report media.
+import { createHash } from 'node:crypto'
 import { PULSE_KINDS } from './pulse-content'
 
-function page(title: string, body: string, script = ''): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
-<title>${title}</title>
-<style>
+const STYLE = `
   html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
   body { margin: 0; background: #faf7f2; color: #262220; font: 15px/1.75 "PingFang SC", "Noto Sans CJK SC", sans-serif; }
   main { max-width: 430px; margin: 0 auto; padding: 20px 18px 40px; box-sizing: border-box; }
   h1 { font-size: 21px; line-height: 1.4; margin: 8px 0 4px; color: #262220; }
-  h2 { font-size: 16px; margin: 22px 0 6px; color: #94724b; }
+  h2 { font-size: 16px; margin: 22px 0 6px; color: #7a5c3a; }
   p, li { margin: 6px 0; }
   ul, ol { padding-left: 20px; }
-  .meta { color: #8c827a; font-size: 13px; }
+  .meta { color: #6b625b; font-size: 13px; }
   .card { background: #fff; border: 1px solid #eee4d6; border-radius: 14px; padding: 16px; margin-top: 16px; }
-  .accent { color: #94724b; font-weight: 600; }
-</style>
+  .accent { color: #7a5c3a; font-weight: 600; }
+  .figures { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; margin: 12px 0 4px; }
+  .figure { background: #faf6ef; border-radius: 10px; padding: 8px 4px; text-align: center; }
+  .figure b { display: block; font-size: 17px; color: #262220; }
+  .figure span { font-size: 12px; color: #6b625b; }
+`
+
+/** The pages' one style block, allowed by its hash so their CSP needs no 'unsafe-inline'. */
+export const PAGE_STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
+
+/** Strict CSP of these pages: no script at all, only their own style and pictures. */
+export const PAGES_CSP = [
+  "default-src 'none'",
+  `style-src ${PAGE_STYLE_HASH}`,
+  "img-src 'self' data:",
+  "media-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${title}</title>
+<style>${STYLE}</style>
 </head>
 <body>
 <main>
 ${body}
 </main>
-${script}
 </body>
 </html>
 `
+}
+
+/** What a shared report page shows: read-only, without the user's other data. */
+export interface SharedReport {
+  /** "脉诊检测报告" and the like. */
+  title: string
+  /** The result in one line, e.g. the pulse type. */
+  result: string
+  /** Short paragraphs under the result. */
+  summary: string[]
+  /** Main figures, label and value. */
+  figures: [string, string][]
+  /** "yyyy-MM-dd HH:mm:ss" of the record. */
+  date: string
+}
+
+export const MISSING_REPORT_PAGE = page(
+  '报告不存在或已删除',
+  `<h1>报告不存在或已删除</h1>
+<p class="meta">来自好友的分享</p>
+<div class="card"><p>这份报告可能已被分享者删除，或链接不完整。</p>
+<p>打开“青禾把脉养生”App，即可随时测一测自己的脉象。</p></div>`,
+)
+
+export function sharedReportPage(r: SharedReport): string {
+  const figures = r.figures.length
+    ? `<div class="figures">${r.figures
+        .map(
+          ([label, value]) =>
+            `<div class="figure"><b>${escapeHtml(value)}</b><span>${escapeHtml(label)}</span></div>`,
+        )
+        .join('')}</div>`
+    : ''
+  return page(
+    escapeHtml(r.title),
+    `<h1>${escapeHtml(r.title)}</h1>
+<p class="meta">来自好友的分享 · ${escapeHtml(r.date)}</p>
+<div class="card">
+<h2>${escapeHtml(r.result)}</h2>
+${figures}
+${r.summary.map((t) => `<p>${escapeHtml(t)}</p>`).join('\n')}
+</div>
+<p>打开“青禾把脉养生”App，即可查看完整报告，并随时测一测自己的脉象。</p>
+<p class="meta">注：报告内容仅供参考，具体情况以医生建议为准</p>`,
+  )
 }
 
 const PRIVACY = page(
@@ -112,41 +186,13 @@ const DATA_SOURCE = page(
 </div>`,
 )
 
-const REPORT_SCRIPT = `<script>
-(function () {
-  var kinds = {
-    PULSE: ['脉诊检测报告', '这是一份由青禾把脉养生生成的指尖脉诊报告，包含脉象类型、脉象数据以及作息、饮食与运动调理方案。'],
-    TONGUE: ['舌象识别报告', '这是一份由青禾把脉养生生成的舌象识别报告，包含舌色、舌苔、舌形等特征分析与调养建议。'],
-    CORPOREALITY: ['体质评估报告', '这是一份由青禾把脉养生生成的中医体质评估报告，包含主体质、体质特征与日常调养方法。']
-  };
-  // The shared link may carry the type after the record id, so read it from the raw query.
-  var m = /[?&]type=([A-Z_]+)/.exec(window.location.search);
-  var kind = m && kinds[m[1]] ? kinds[m[1]] : ['养生报告', '这是一份由青禾把脉养生生成的养生报告。'];
-  document.getElementById('title').textContent = kind[0];
-  document.getElementById('text').textContent = kind[1];
-  document.title = kind[0];
-})();
-</script>`
-
-const REPORT = page(
-  '养生报告',
-  `<h1 id="title">养生报告</h1>
-<p class="meta">来自好友的分享</p>
-<div class="card">
-<p id="text">这是一份由青禾把脉养生生成的养生报告。</p>
-<p>打开“青禾把脉养生”App，即可查看完整报告，并随时测一测自己的脉象。</p>
-</div>
-<p class="meta">注：报告内容仅供参考，具体情况以医生建议为准</p>`,
-  REPORT_SCRIPT,
-)
-
 export const PAGES: Record<string, string> = {
   'privacy.html': PRIVACY,
   'agreement.html': AGREEMENT,
   // The one-click login sheet links its agreement here.
   'manual.html': AGREEMENT,
   'data-source.html': DATA_SOURCE,
-  'report.html': REPORT,
+  'report.html': MISSING_REPORT_PAGE,
 }
 
 export const NOT_FOUND_PAGE = page('页面不存在', '<h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p>')

@@ -1,7 +1,15 @@
 import { devNow } from './clock'
 import { ApiError, isRecord, jsonBody, type ApiContext, type Route } from './api'
 import { MultipartError, parseMultipart } from './http-util'
-import { compareNewestFirst, formatDay, makePulseRecord, type PulseRecord } from './store'
+import {
+  compareNewestFirst,
+  formatDay,
+  makePulseRecord,
+  type Account,
+  type DevStore,
+  type PulseRecord,
+} from './store'
+import type { SharedReport } from './pages'
 
 const MAX_SAMPLES = 100
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
@@ -64,17 +72,31 @@ function ownRecords(ctx: ApiContext): PulseRecord[] {
   return [...ctx.account.pulses].sort(compareNewestFirst)
 }
 
+/** How long a repeat of the same submission from the same user is answered with the first record. */
+export const DUPLICATE_WINDOW_MS = 60_000
+const lastSubmission = new WeakMap<object, { body: string; at: number; id: string }>()
+
 function submit(ctx: ApiContext) {
-  const m = validateSubmission(jsonBody(ctx))
+  const body = jsonBody(ctx)
+  const m = validateSubmission(body)
+  // an app that lost the reply sends the same measurement again: it must not be stored twice
+  const key = JSON.stringify(body)
+  const now = devNow()
+  const last = lastSubmission.get(ctx.account)
+  if (last && last.body === key && now.getTime() - last.at < DUPLICATE_WINDOW_MS) {
+    const first = ctx.account.pulses.find((r) => r.id === last.id)
+    if (first) return first
+  }
   const record = makePulseRecord({
     id: ctx.store.nextId(),
     userId: ctx.account.userId,
-    at: new Date(),
+    at: now,
     heartRate: m.heartRate,
     hrv: m.heartRateVariability,
     measurementType: 'FINGERTIP',
   })
   ctx.account.pulses.push(record)
+  lastSubmission.set(ctx.account, { body: key, at: now.getTime(), id: record.id })
   return record
 }
 
@@ -126,6 +148,53 @@ function remove(ctx: ApiContext) {
   ctx.account.pulses = ctx.account.pulses.filter((r) => !wanted.has(r.id))
   if (ctx.account.pulses.length === before) throw new ApiError(404, '记录不存在或已删除')
   return true
+}
+
+export function ownsPulse(account: Account, businessType: string, id: string): boolean | undefined {
+  if (businessType !== 'PULSE') return undefined
+  return account.pulses.some((r) => r.id === id)
+}
+
+function inputValue(record: PulseRecord, fieldKey: string): string | null {
+  const list = record.pulseDetail.mediaList
+  if (!Array.isArray(list)) return null
+  const field = list.find((m) => isRecord(m) && m.fieldKey === fieldKey) as
+    Record<string, unknown> | undefined
+  const ext = field && isRecord(field.extData) ? field.extData : null
+  return ext && typeof ext.description === 'string' ? ext.description : null
+}
+
+/** A shared pulse report: the type, its conclusion and the three indices, nothing else. */
+export function pulseSharedReport(
+  store: DevStore,
+  type: string,
+  id: string,
+): SharedReport | null | undefined {
+  if (type !== 'PULSE') return undefined
+  for (const account of store.accounts.values()) {
+    // Only accounts whose history was made can hold the id; asking the others would seed them.
+    if (!account.features.has('pulse')) continue
+    const record = account.pulses.find((r) => r.id === id)
+    if (!record) continue
+    const figures: [string, string][] = []
+    for (const [key, label] of [
+      ['frequency', '脉率指数'],
+      ['pulse_strength', '脉力指数'],
+      ['pulse_momentum', '脉势指数'],
+    ]) {
+      const value = inputValue(record, key)
+      if (value) figures.push([label, value])
+    }
+    const conclusion = inputValue(record, 'conclusion')
+    return {
+      title: '脉诊检测报告',
+      result: record.pulseType,
+      summary: [conclusion, record.pulseDesc].filter((t): t is string => !!t),
+      figures,
+      date: record.createAt,
+    }
+  }
+  return null
 }
 
 export const pulseRoutes: Route[] = [

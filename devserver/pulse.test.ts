@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idsForm, startServer, submission, type RunningServer } from './testing'
 import { SEED_RECORD_COUNT, type PulseRecord } from './store'
+import { pinClock } from './clock'
 
 let srv: RunningServer
 let token: string
@@ -260,16 +261,43 @@ describe('deletion', () => {
   })
 })
 
+describe('a repeated submission', () => {
+  afterEach(() => pinClock(null))
+
+  it('within a minute is answered with the first record and stored once; later it is new', async () => {
+    pinClock(new Date('2026-03-01T10:00:00+08:00'))
+    const before = (await page(1)).data.count
+    const first = (await submit(submission())).body.data
+    const again = (await submit(submission())).body.data
+    expect(again.id).toBe(first.id)
+    expect((await page(1)).data.count).toBe(before + 1)
+    const other = (await submit(submission({ heartRateVariability: 60 }))).body.data
+    expect(other.id).not.toBe(first.id)
+    pinClock(new Date('2026-03-01T10:01:01+08:00'))
+    expect((await submit(submission({ heartRateVariability: 60 }))).body.data.id).not.toBe(other.id)
+    // another user sending the same body gets a record of their own
+    const otherToken = await srv.guest()
+    const theirs = await srv.api<PulseRecord>('/front/pulse/v2/submit', {
+      method: 'POST',
+      token: otherToken,
+      body: JSON.stringify(submission()),
+    })
+    expect(theirs.body.data.id).not.toBe(first.id)
+  })
+})
+
 describe('AI-result ratings', () => {
+  const post = (body: unknown) =>
+    srv.api('/front/other/feedback-result', { method: 'POST', token, body: JSON.stringify(body) })
+
   it('answers null before a rating and the latest rating after', async () => {
-    const path = '/front/other/feedback-result/PULSE/abc'
+    const id = (await page(1)).data.data[0].id
+    const path = `/front/other/feedback-result/PULSE/${id}`
     expect((await srv.api(path, { token })).body).toMatchObject({ code: 0, data: null })
-    const post = (body: unknown) =>
-      srv.api('/front/other/feedback-result', { method: 'POST', token, body: JSON.stringify(body) })
-    expect((await post({ likeFlag: true, businessId: 'abc', businessType: 'PULSE' })).body.data).toBe(true)
+    expect((await post({ likeFlag: true, businessId: id, businessType: 'PULSE' })).body.data).toBe(true)
     await post({
       likeFlag: false,
-      businessId: 'abc',
+      businessId: id,
       businessType: 'PULSE',
       labels: ['内容错误', '其他'],
       content: '不准',
@@ -280,11 +308,23 @@ describe('AI-result ratings', () => {
       content: '不准',
     })
     // a like sent again over a like takes it back, as the app's clearing tap does
-    const like = { likeFlag: true, businessId: 'abc', businessType: 'PULSE' }
+    const like = { likeFlag: true, businessId: id, businessType: 'PULSE' }
     await post(like)
     await post(like)
     expect((await srv.api(path, { token })).body.data).toBeNull()
-    expect((await post({ likeFlag: 'yes', businessId: 'abc', businessType: 'PULSE' })).body.code).not.toBe(0)
-    expect((await post({ likeFlag: true, businessId: 'abc', businessType: 'NOPE' })).body.code).not.toBe(0)
+  })
+
+  it.each([
+    ['a likeFlag that is not a bool', { likeFlag: 'yes' }],
+    ['an unknown business type', { businessType: 'NOPE' }],
+    ['a record that does not exist', { businessId: 'abc' }],
+    ['a label the dialog does not offer', { labels: ['内容错误', 'x'.repeat(10_000)] }],
+    ['a label twice', { labels: ['其他', '其他'] }],
+    ['more labels than reasons', { labels: ['没有帮助', '内容错误', '速度过慢', '其他', '其他'] }],
+  ])('refuses %s and stores nothing', async (_label, change) => {
+    const id = (await page(1)).data.data[0].id
+    const r = await post({ likeFlag: false, businessId: id, businessType: 'PULSE', ...change })
+    expect(r.body.code).not.toBe(0)
+    expect((await srv.api(`/front/other/feedback-result/PULSE/${id}`, { token })).body.data).toBeNull()
   })
 })

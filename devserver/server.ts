@@ -1,16 +1,33 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
+import https from 'node:https'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_BASE, ApiError, matchPattern, type ApiContext, type Route } from './api'
 import { BodyTooLargeError, mediaType, queryObject, readBody, sendJson, sendText } from './http-util'
-import { fileStats, mediaFile, sendFile } from './files'
-
-export { contentTypeFor } from './files'
-import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, PAGES, pulseWaveSvg } from './pages'
+import {
+  MISSING_REPORT_PAGE,
+  NOT_BUILT_PAGE,
+  NOT_FOUND_PAGE,
+  PAGES,
+  PAGES_CSP,
+  pulseWaveSvg,
+  sharedReportPage,
+} from './pages'
 import { pinClock } from './clock'
 import { MODULES, type ModuleEnv } from './modules'
 import { DevStore, type Account } from './store'
-import { TestControl, parseScript, scriptReplaces, type ScriptedReply } from './test-control'
+import { IMMUTABLE, StaticFiles, appCsp } from './static'
+import { fileStats, mediaFile, sendFile } from './files'
+
+export { contentTypeFor } from './files'
+import {
+  TestControl,
+  loggedAuthorization,
+  parseScript,
+  scriptReplaces,
+  type LoggedRequest,
+  type ScriptedReply,
+} from './test-control'
 
 export interface DevServerOptions {
   /** The built app; defaults to dist/ beside devserver/. */
@@ -19,7 +36,13 @@ export interface DevServerOptions {
   testMode?: boolean
   /** Diagnostic lines (the SMS stand-in, server faults); defaults to console.log. */
   log?: (line: string) => void
+  /** Most guest accounts kept (the longest idle ones beyond it are dropped). */
+  guestCap?: number
+  /** Serve HTTPS with this key and certificate (PEM). */
+  tls?: { key: string; cert: string }
 }
+
+export type DevServer = http.Server | https.Server
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
@@ -33,16 +56,35 @@ function splitUrl(raw: string): { pathname: string; search: string } {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function sendHtml(res: ServerResponse, status: number, html: string): void {
-  sendText(res, status, html, 'text/html; charset=utf-8')
+/** Our own web pages: no script, their one style block, never sniffed. */
+function sendPage(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy': PAGES_CSP,
+    'X-Content-Type-Options': 'nosniff',
+  })
+  res.end(html)
 }
 
-function loggedBody(raw: Buffer, contentType: string | undefined): unknown {
+/** Bodies kept in the request log are cut here; larger ones are noted by size. */
+const MAX_LOGGED_BODY = 64 * 1024
+
+/** A body as the request log keeps it: parsed JSON, text, or a note of its size. */
+export function loggedBody(raw: Buffer, contentType: string | undefined): unknown {
   if (raw.length === 0) return null
+  const type = mediaType(contentType) || 'unknown type'
+  if (raw.length > MAX_LOGGED_BODY) return `[${raw.length} bytes ${type}]`
   const text = raw.toString('utf8')
+  // Bytes that are not UTF-8 (a photo in a form) are not kept as mangled text.
+  if (!Buffer.from(text, 'utf8').equals(raw)) return `[${raw.length} bytes ${type}]`
   if (mediaType(contentType) === 'application/json' || /^\s*[[{"]/.test(text)) {
     try {
-      return JSON.parse(text)
+      const value: unknown = JSON.parse(text)
+      // a value nested too deep to be written back out stays text
+      JSON.stringify(value)
+      return value
     } catch {
       return text
     }
@@ -53,6 +95,11 @@ function loggedBody(raw: Buffer, contentType: string | undefined): unknown {
 function plainHeaders(req: IncomingMessage): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {}
   for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k.toLowerCase()] = v
+  const auth = out.authorization
+  if (typeof auth === 'string') {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth)
+    out.authorization = m ? loggedAuthorization(m[1]) : '[redacted]'
+  } else if (auth !== undefined) out.authorization = '[redacted]'
   return out
 }
 
@@ -81,13 +128,34 @@ function sendScripted(res: ServerResponse, s: ScriptedReply): void {
 
 const envelope = (code: number, data: unknown, msg: string | null) => ({ code, data, msg })
 
-export function createDevServer(opts: DevServerOptions = {}): http.Server {
+function logEntry(
+  req: IncomingMessage,
+  method: string,
+  path: string,
+  query: URLSearchParams,
+  body: unknown,
+): LoggedRequest {
+  return { method, path, query: queryObject(query), headers: plainHeaders(req), body, at: Date.now() }
+}
+
+export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const distDir = path.resolve(opts.distDir ?? path.join(HERE, '..', 'dist'))
   const testMode = opts.testMode === true
   const log = opts.log ?? ((line: string) => console.log(line))
-  let store = new DevStore()
+  const newStore = () => new DevStore({ guestCap: opts.guestCap })
+  let store = newStore()
   const control = new TestControl()
   const env: ModuleEnv = { store: () => store, testMode, log }
+
+  /** The caller behind "Authorization", or the refusal to send. */
+  function authorise(req: IncomingMessage): { account: Account; token: string } | { refusal: string } {
+    const auth = req.headers.authorization
+    const m = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/.exec(auth) : null
+    if (!m) return { refusal: '请先登录' }
+    const account = store.accountForToken(m[1])
+    if (!account) return { refusal: '登录已失效，请重新登录' }
+    return { account, token: m[1] }
+  }
 
   async function handleApi(
     req: IncomingMessage,
@@ -98,35 +166,6 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
     const method = (req.method ?? 'GET').toUpperCase()
     const apiPath = pathname.slice(API_BASE.length) || '/'
     const query = new URLSearchParams(search)
-    let rawBody: Buffer
-    try {
-      rawBody = await readBody(req)
-    } catch (e) {
-      if (e instanceof BodyTooLargeError) {
-        sendJson(res, 413, envelope(413, null, '请求内容过大'), { Connection: 'close' })
-        return
-      }
-      throw e
-    }
-
-    if (testMode) {
-      control.record({
-        method,
-        path: apiPath,
-        query: queryObject(query),
-        headers: plainHeaders(req),
-        body: loggedBody(rawBody, req.headers['content-type']),
-        at: Date.now(),
-      })
-      const script = control.takeScript(method, apiPath)
-      if (script) {
-        if (script.delayMs > 0) await sleep(script.delayMs)
-        if (scriptReplaces(script)) {
-          sendScripted(res, script)
-          return
-        }
-      }
-    }
 
     let route: Route | undefined
     let params: Record<string, string> | null = null
@@ -141,27 +180,54 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
         break
       }
     }
+
+    // The caller is checked before any body is read: a stranger cannot make us buffer uploads.
+    const caller = route?.auth ? authorise(req) : null
+    const scripted = testMode && control.hasScript(method, apiPath)
+    if (caller && 'refusal' in caller && !scripted) {
+      if (testMode) control.record(logEntry(req, method, apiPath, query, null))
+      sendJson(res, 200, envelope(401, null, caller.refusal), { Connection: 'close' })
+      return
+    }
+
+    let rawBody: Buffer
+    try {
+      rawBody = await readBody(req)
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) {
+        sendJson(res, 413, envelope(413, null, '请求内容过大'), { Connection: 'close' })
+        return
+      }
+      throw e
+    }
+
+    if (testMode) {
+      control.record(logEntry(req, method, apiPath, query, loggedBody(rawBody, req.headers['content-type'])))
+      const script = control.takeScript(method, apiPath)
+      if (script) {
+        if (script.delayMs > 0) await sleep(script.delayMs)
+        if (scriptReplaces(script)) {
+          sendScripted(res, script)
+          return
+        }
+      }
+    }
+
     if (!route || !params) {
       if (pathKnown) sendJson(res, 405, envelope(405, null, '不支持的请求方法'))
       else sendJson(res, 404, envelope(404, null, '接口不存在'))
       return
     }
-
     let account: Account | undefined
     let token = ''
-    if (route.auth) {
-      const auth = req.headers.authorization
-      const m = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/.exec(auth) : null
-      if (!m) {
-        sendJson(res, 200, envelope(401, null, '请先登录'))
+    if (caller) {
+      // A script that only delayed the reply leaves the refusal standing.
+      if ('refusal' in caller) {
+        sendJson(res, 200, envelope(401, null, caller.refusal))
         return
       }
-      token = m[1]
-      account = store.accountForToken(token)
-      if (!account) {
-        sendJson(res, 200, envelope(401, null, '登录已失效，请重新登录'))
-        return
-      }
+      account = caller.account
+      token = caller.token
     }
 
     const ctx: ApiContext = {
@@ -228,7 +294,7 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
       if (!expect('POST')) return
       await readBody(req)
       control.reset()
-      store = new DevStore()
+      store = newStore()
       pinClock(null)
       for (const m of MODULES) m.reset?.()
       sendJson(res, 200, { ok: true })
@@ -255,12 +321,34 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
     }
   }
 
-  function handlePages(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  function sharedReport(id: string, search: string): string {
+    const type = new URLSearchParams(search).get('type') ?? ''
+    for (const m of MODULES) {
+      const report = m.sharedReport?.(store, type, id)
+      if (report) return sharedReportPage(report)
+      if (report === null) break
+    }
+    return MISSING_REPORT_PAGE
+  }
+
+  function handlePages(req: IncomingMessage, res: ServerResponse, pathname: string, search: string): void {
     const name = pathname.slice('/pages/'.length)
     // shared report links are "/pages/report/<id>?type=…"
-    const html = /^report\/[^/]+$/.test(name) ? PAGES['report.html'] : PAGES[name]
+    const shared = /^report\/([^/]+)$/.exec(name)
+    if (shared) {
+      let id: string
+      try {
+        id = decodeURIComponent(shared[1])
+      } catch {
+        id = ''
+      }
+      const html = sharedReport(id, search)
+      sendPage(res, html === MISSING_REPORT_PAGE ? 404 : 200, html)
+      return
+    }
+    const html = PAGES[name]
     if (html !== undefined) {
-      sendHtml(res, 200, html)
+      sendPage(res, 200, html)
       return
     }
     const svg = /^media\/pulse-([a-z]+)\.svg$/.exec(name)
@@ -278,8 +366,16 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
         return
       }
     }
-    sendHtml(res, 404, NOT_FOUND_PAGE)
+    sendPage(res, 404, NOT_FOUND_PAGE)
   }
+
+  const files = new StaticFiles({
+    distDir,
+    pageHeaders: (req) => ({
+      'Content-Security-Policy': appCsp(req.headers.host),
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+    }),
+  })
 
   function handleStatic(req: IncomingMessage, res: ServerResponse, pathname: string): void {
     let decoded: string
@@ -293,9 +389,8 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
       sendText(res, 400, '请求地址无效')
       return
     }
-    const file = path.join(distDir, decoded)
-    const rel = path.relative(distDir, file)
-    if (rel.startsWith('..') || path.isAbsolute(rel)) {
+    const file = files.resolve(decoded)
+    if (file === null) {
       sendText(res, 404, '文件不存在')
       return
     }
@@ -306,15 +401,17 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
       stats = fileStats(target)
     }
     if (stats?.isFile()) {
-      const hashed = rel.split(path.sep)[0] === 'assets'
-      const isIndex = path.basename(target) === 'index.html'
-      sendFile(
-        req,
-        res,
-        target,
-        stats,
-        hashed && !isIndex ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+      const drawing = files.drawingFor(req, target)
+      const hashed = files.isHashed(target)
+      const cache = hashed ? IMMUTABLE : 'no-cache'
+      if (drawing) {
+        const drawingStats = fileStats(drawing)
+        if (drawingStats) {
+          files.send(req, res, drawing, drawingStats, cache, ['Accept'])
+          return
+        }
+      }
+      files.send(req, res, target, stats, cache, path.extname(target) === '.png' ? ['Accept'] : [])
       return
     }
     // Unknown page paths belong to the app; a missing file with an extension is a real 404.
@@ -326,10 +423,10 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
     const index = path.join(distDir, 'index.html')
     const indexStats = fileStats(index)
     if (!indexStats?.isFile()) {
-      sendHtml(res, 503, NOT_BUILT_PAGE)
+      sendPage(res, 503, NOT_BUILT_PAGE)
       return
     }
-    sendFile(req, res, index, indexStats, 'no-cache')
+    files.send(req, res, index, indexStats, 'no-cache')
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -352,11 +449,11 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
       res.end()
       return
     }
-    if (pathname.startsWith('/pages/')) handlePages(req, res, pathname)
+    if (pathname.startsWith('/pages/')) handlePages(req, res, pathname, search)
     else handleStatic(req, res, pathname)
   }
 
-  const server = http.createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
       log(
         `[devserver] ${req.method} ${req.url} 处理失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
@@ -364,7 +461,10 @@ export function createDevServer(opts: DevServerOptions = {}): http.Server {
       if (!res.headersSent) sendJson(res, 500, envelope(500, null, '服务器开小差了，请稍后再试'))
       else res.destroy()
     })
-  })
+  }
+  const server: DevServer = opts.tls
+    ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, listener)
+    : http.createServer(listener)
   server.on('upgrade', (req, socket, head) => {
     for (const m of MODULES) if (m.upgrade?.(req, socket, head, env)) return
     socket.destroy()

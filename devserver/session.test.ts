@@ -116,9 +116,15 @@ describe('per-user isolation', () => {
     const del = await srv.api('/front/pulse/delete', { method: 'DELETE', body: idsForm([id]), token: b })
     expect(del.body.code).not.toBe(0)
     expect((await srv.api(`/front/other/feedback-result/PULSE/${id}`, { token: b })).body).toMatchObject({
-      code: 0,
+      code: 404,
       data: null,
     })
+    const rateOthers = await srv.api('/front/other/feedback-result', {
+      method: 'POST',
+      token: b,
+      body: JSON.stringify({ likeFlag: false, businessId: id, businessType: 'PULSE' }),
+    })
+    expect(rateOthers.body.code).toBe(404)
 
     const pageA = (await srv.api<PageReply>('/front/pulse/page?currentPage=1&pageSize=100', { token: a }))
       .body.data

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { buildPulseContent, classifyPulse } from './pulse-content'
-import { devNow, formatTime } from './clock'
+import { devNow, formatTime, startOfZonedDay, zonedDate, zonedParts } from './clock'
 
 export type ChannelKey = 'PHONE' | 'WECHAT'
 
@@ -62,6 +62,15 @@ export interface Account {
   pushSettings: Map<string, PushSettingRecord>
   /** Each feature module's data for this account, made on first use (see `accountData`). */
   features: Map<string, unknown>
+}
+
+/** Accounts without a bound channel are guests; the store keeps only so many of them. */
+export const DEFAULT_GUEST_CAP = 2000
+
+export interface DevStoreOptions {
+  now?: () => Date
+  /** Most guest accounts kept; beyond it the longest idle ones are dropped. */
+  guestCap?: number
 }
 
 /** A feature module's data of one account, created (and seeded) the first time it is asked for. */
@@ -141,8 +150,15 @@ export class DevStore {
   /** telephone -> send times (ms), for the resend and daily limits */
   readonly smsSent = new Map<string, number[]>()
   private seq = 0
+  private readonly now: () => Date
+  private readonly guestCap: number
+  /** Guest user ids, least recently used first (a Map keeps insertion order). */
+  private readonly guestUse = new Map<string, true>()
 
-  constructor(private readonly now: () => Date = devNow) {}
+  constructor(opts: DevStoreOptions = {}) {
+    this.now = opts.now ?? devNow
+    this.guestCap = Math.max(1, opts.guestCap ?? DEFAULT_GUEST_CAP)
+  }
 
   /** Record ids: milliseconds plus a process-wide sequence, so they grow with creation order. */
   nextId(): string {
@@ -158,6 +174,8 @@ export class DevStore {
   }
 
   createAccount(): Account {
+    const features = new Map<string, unknown>()
+    const seed = (): PulseRecord[] => this.seedPulses(account.userId)
     const account: Account = {
       userId: this.newUserId(),
       uuid: randomUUID(),
@@ -165,14 +183,38 @@ export class DevStore {
       createAt: formatTime(this.now()),
       pushRegistrationId: null,
       channels: new Map(),
-      pulses: [],
+      // The sample history is made on first use, so an account that never lists it costs little.
+      get pulses(): PulseRecord[] {
+        return accountData(account, 'pulse', seed)
+      },
+      set pulses(list: PulseRecord[]) {
+        features.set('pulse', list)
+      },
       ratings: new Map(),
       pushSettings: new Map(),
-      features: new Map(),
+      features,
     }
     this.accounts.set(account.userId, account)
-    this.seedPulses(account)
+    this.touchGuest(account)
     return account
+  }
+
+  /** Marks a guest as just used, and drops the longest idle guests beyond the cap. */
+  private touchGuest(account: Account): void {
+    this.guestUse.delete(account.userId)
+    if (account.channels.size > 0) return
+    this.guestUse.set(account.userId, true)
+    for (const userId of this.guestUse.keys()) {
+      if (this.guestUse.size <= this.guestCap) break
+      const idle = this.accounts.get(userId)
+      if (idle) this.deleteAccount(idle)
+      else this.guestUse.delete(userId)
+    }
+  }
+
+  /** How many guest accounts the store holds. */
+  get guestCount(): number {
+    return this.guestUse.size
   }
 
   issueToken(account: Account): string {
@@ -183,7 +225,9 @@ export class DevStore {
 
   accountForToken(token: string): Account | undefined {
     const userId = this.tokens.get(token)
-    return userId === undefined ? undefined : this.accounts.get(userId)
+    const account = userId === undefined ? undefined : this.accounts.get(userId)
+    if (account) this.touchGuest(account)
+    return account
   }
 
   revokeToken(token: string): void {
@@ -192,6 +236,7 @@ export class DevStore {
 
   deleteAccount(account: Account): void {
     this.accounts.delete(account.userId)
+    this.guestUse.delete(account.userId)
     for (const [token, userId] of this.tokens) if (userId === account.userId) this.tokens.delete(token)
     for (const [key, userId] of this.channelOwners)
       if (userId === account.userId) this.channelOwners.delete(key)
@@ -221,6 +266,7 @@ export class DevStore {
     }
     account.channels.set(channelKey, channel)
     this.channelOwners.set(`${channelKey}:${uniId}`, account.userId)
+    this.guestUse.delete(account.userId)
     return channel
   }
 
@@ -231,9 +277,12 @@ export class DevStore {
     this.channelOwners.delete(`${channelKey}:${channel.channelUserUniId}`)
   }
 
-  private seedPulses(account: Account): void {
+  /** The sample history, laid out on the app-zone calendar: "today" is today in Asia/Shanghai. */
+  private seedPulses(userId: string): PulseRecord[] {
     const now = this.now()
-    const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    const today = zonedParts(now)
+    const todayStart = startOfZonedDay(now).getTime()
+    const out: PulseRecord[] = []
     let recent = 140
     for (const [daysAgo, hhmm, heartRate, hrv, measurementType] of SEED_HISTORY) {
       let at: Date
@@ -243,11 +292,10 @@ export class DevStore {
         recent = Math.max(recent - 120, 20)
       } else {
         const [h, m] = hhmm.split(':').map(Number)
-        at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, h, m, randomInt(0, 60))
+        at = zonedDate(today.year, today.month, today.day - daysAgo, h, m, randomInt(0, 60))
       }
-      account.pulses.push(
-        makePulseRecord({ id: this.nextId(), userId: account.userId, at, heartRate, hrv, measurementType }),
-      )
+      out.push(makePulseRecord({ id: this.nextId(), userId, at, heartRate, hrv, measurementType }))
     }
+    return out
   }
 }

@@ -1,4 +1,5 @@
 // Test-mode control: scripted replies and the log of received API requests.
+import { createHash } from 'node:crypto'
 import { API_BASE, isRecord } from './api'
 
 export interface ScriptedReply {
@@ -23,6 +24,11 @@ export interface LoggedRequest {
 }
 
 const MAX_LOG = 5000
+
+/** How the request log shows an access token: a digest, so a test can still tell tokens apart. */
+export function loggedAuthorization(token: string): string {
+  return `Bearer sha256:${createHash('sha256').update(token).digest('hex').slice(0, 16)}`
+}
 
 /** "/front/pulse/detail/*" matches every path under "/front/pulse/detail/". */
 export function pathMatches(pattern: string, path: string): boolean {
@@ -81,6 +87,11 @@ export class TestControl {
 
   addScript(script: ScriptedReply): void {
     this.scripts.push(script)
+  }
+
+  /** Whether a script waits for this request (nothing is used up). */
+  hasScript(method: string, path: string): boolean {
+    return this.scripts.some((s) => (s.method === null || s.method === method) && pathMatches(s.path, path))
   }
 
   /** The first script for this request, used up by one. */

@@ -15,7 +15,8 @@ import {
   resetObjectStore,
   storedObject,
 } from './object-store'
-import { accountData, type Account } from './store'
+import { accountData, type Account, type DevStore } from './store'
+import type { SharedReport } from './pages'
 import { FINDINGS, comparisonOutline, parsingResult, toothMarks, tongueOutline } from './tongue-content'
 
 const TYPE = 'TONGUE'
@@ -183,9 +184,43 @@ const routes: Route[] = [
   { method: 'POST', pattern: '/front/check-record/check/tongue', auth: true, handle: check },
 ]
 
+/** A shared tongue report: the result, its score and level, and the features seen. */
+function sharedTongueReport(store: DevStore, type: string, id: string): SharedReport | null | undefined {
+  if (type !== TYPE) return undefined
+  for (const account of store.accounts.values()) {
+    // only accounts whose history was made can hold the id
+    const d = account.features.get('tongue') as Data | undefined
+    const r = d?.records.find((x) => x.id === id)
+    if (!r) continue
+    const parsing = r.resultData?.parsingResult as { diagnosis?: Record<string, unknown> } | undefined
+    const diagnosis = parsing?.diagnosis ?? {}
+    const check = r.resultData?.checkResult as { tongueFeatures?: unknown } | undefined
+    const features = Array.isArray(check?.tongueFeatures)
+      ? check.tongueFeatures.filter((x) => typeof x === 'string')
+      : []
+    const text = (k: string) => (typeof diagnosis[k] === 'string' ? diagnosis[k] : '')
+    if (r.status !== 'LABELED_SUCCESS' || !text('result')) return null
+    const figures: [string, string][] = []
+    if (text('score')) figures.push(['舌象评分', text('score')])
+    if (text('level')) figures.push(['整体状态', text('level')])
+    if (features.length) figures.push(['舌象特征', features.join('、')])
+    return {
+      title: '舌象识别报告',
+      result: text('result'),
+      summary: [text('explanation')].filter(Boolean),
+      figures,
+      date: r.createAt,
+    }
+  }
+  return null
+}
+
 export const tongueModule: DevModule = {
   name: 'tongue',
   routes,
+  sharedReport: sharedTongueReport,
+  ownsRecord: (account, type, id) =>
+    type === TYPE ? data(account).records.some((r) => r.id === id) : undefined,
   raw: (req: IncomingMessage, res: ServerResponse, pathname: string, search: string, env: ModuleEnv) => {
     noteOrigin(req)
     return objectStoreRaw(req, res, pathname, search, env)

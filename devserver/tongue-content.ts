@@ -107,10 +107,11 @@ export const FINDINGS: TongueFinding[] = [
 
 /** A tongue outline in a photo of w x h: from the left root down round the tip to the right root. */
 export function tongueOutline(w: number, h: number, count = 36): Point[] {
+  const side = Math.min(w, h)
   const cx = w / 2
-  const top = h * 0.3
-  const bottom = h * 0.9
-  const half = w * 0.25
+  const top = h / 2 - 0.22 * side
+  const bottom = h / 2 + 0.4 * side
+  const half = 0.25 * side
   const pts: Point[] = []
   for (let i = 0; i < count; i++) {
     const t = (i / (count - 1)) * Math.PI // 0: left root, π: right root
@@ -133,7 +134,7 @@ export function toothMarks(w: number, h: number): Point[] {
 /** The comparison outline: the tongue body inside its coating. */
 export function comparisonOutline(w: number, h: number): Point[] {
   const cx = w / 2
-  const cy = h * 0.6
+  const cy = h / 2 + 0.1 * Math.min(w, h)
   return tongueOutline(w, h).map(([x, y]) => [
     Math.round(cx + (x - cx) * 0.8),
     Math.round(cy + (y - cy) * 0.8),

@@ -218,6 +218,37 @@ describe('constitution assessment', () => {
     expect(errors).toEqual([])
   })
 
+  it('a failed first page offers a retry without a toast', async ({ page, served, errors }) => {
+    const guide = await openGuide(page)
+    await served.script({ path: '/front/check-record/page', body: { code: 500, msg: '服务繁忙' } })
+    await guide.locator('[data-testid="guide-history"]').click()
+    const history = layer(page, '/physicalRecords')
+    await history.getByText('加载失败，点击重试').waitFor()
+    expect(await page.locator('[data-testid="overlay"]').filter({ hasText: '服务繁忙' }).count()).toBe(0)
+    expect(await history.locator('[data-testid="records-edit"]').count()).toBe(0)
+    await history.getByText('加载失败，点击重试').click()
+    await expect.poll(() => history.locator('[data-testid="assessment-record"]').count()).toBe(3)
+    expect(errors).toEqual([])
+  })
+
+  it('a stored record without a result says so', async ({ page, served, errors }) => {
+    const guide = await openGuide(page)
+    await guide.locator('[data-testid="guide-history"]').click()
+    const first = layer(page, '/physicalRecords').locator('[data-testid="assessment-record"]').first()
+    await first.waitFor()
+    const id = (await first.getAttribute('data-id'))!
+    await served.script({
+      path: `/front/check-record/detail/${id}`,
+      body: { code: 0, data: { id, status: 'PROCESSING', reason: null } },
+    })
+    await first.click()
+    const report = layer(page, '/physicalInquireDetails')
+    await expect
+      .poll(() => report.locator('[data-testid="report-failure"]').textContent())
+      .toContain('加载数据失败: 该评估暂无结果')
+    expect(errors).toEqual([])
+  })
+
   it('shows advice markup without pictures or handlers', async ({ page, served, errors }) => {
     const guide = await openGuide(page)
     await guide.locator('[data-testid="guide-history"]').click()

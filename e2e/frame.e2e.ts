@@ -2,6 +2,7 @@
 // requests, and a session that the backend declares expired.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { loggedAuthorization } from '../devserver/test-control'
 import {
   appTest,
   openApp,
@@ -64,7 +65,7 @@ describe('requests from the app', () => {
     await page.reload()
     const [info] = await requestsTo(served, '/front/user/info')
     expectIdentification(info)
-    expect(info.headers['authorization']).toBe(`Bearer ${token}`)
+    expect(info.headers['authorization']).toBe(loggedAuthorization(token))
     expect(await served.requests('/front/user/login')).toHaveLength(1)
   })
 })
@@ -91,7 +92,7 @@ describe('an expired session', () => {
 
       const logouts = await requestsTo(served, '/front/user/logout')
       expect(logouts).toHaveLength(1)
-      expect(logouts[0].headers['authorization']).toBe(`Bearer ${token}`)
+      expect(logouts[0].headers['authorization']).toBe(loggedAuthorization(token))
 
       // signed out for good: the next launch neither refreshes nor signs a guest in
       await page.reload()

@@ -1,7 +1,9 @@
 // Cost of one frame-pump tick of the fingertip measurement in headless Chromium: the newest camera
 // frame drawn into the canvas, read as RGBA and run through the finger and beat detection, at
 // 640x480 on a fake camera fed by a synthetic fingertip clip. Also the frame statistics alone.
-// Prints medians against the 33 ms budget of the pump. Not part of the tests.
+// Prints medians against the 33 ms budget of the pump. Then the app as served by `npm start`:
+// Lighthouse (mobile) and the start-up bytes (scripts/bench-origin.mjs). Not part of the tests.
+// BENCH_ONLY=frame or BENCH_ONLY=origin runs one half; BENCH_ORIGIN measures a running server.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -20,22 +22,45 @@ const STATS_RUNS = 300
 
 const { writeFingertipClip } = await tsImport('../e2e/fixtures/y4m.ts', import.meta.url)
 const { chromiumPath } = await tsImport('../e2e/harness.ts', import.meta.url)
+const only = process.env.BENCH_ONLY ?? ''
+if (only !== 'origin') await benchFrames()
+if (only !== 'frame') await benchServedApp()
 
-mkdirSync(OUT_DIR, { recursive: true })
-const clip = writeFingertipClip(path.join(OUT_DIR, `bench-${WIDTH}x${HEIGHT}.y4m`), 72, 1, {
-  width: WIDTH,
-  height: HEIGHT,
-})
+async function benchServedApp() {
+  const { benchOrigin } = await import('./bench-origin.mjs')
+  if (process.env.BENCH_ORIGIN) {
+    await benchOrigin(process.env.BENCH_ORIGIN.replace(/\/$/, ''), chromiumPath())
+    return
+  }
+  // as `npm start` serves it: the production build and the devserver
+  await build({ root: ROOT, logLevel: 'warn' })
+  const { createDevServer } = await tsImport('../devserver/server.ts', import.meta.url)
+  const server = createDevServer({ distDir: path.join(ROOT, 'dist'), log: () => undefined })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  try {
+    await benchOrigin(`http://127.0.0.1:${server.address().port}`, chromiumPath())
+  } finally {
+    server.closeAllConnections()
+    server.close()
+  }
+}
 
-// A tiny page that runs the app's own camera layer and detector.
-const work = mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'))
-writeFileSync(
-  path.join(work, 'index.html'),
-  '<!doctype html><meta charset="utf-8"><script type="module" src="./main.ts"></script>',
-)
-writeFileSync(
-  path.join(work, 'main.ts'),
-  `
+async function benchFrames() {
+  mkdirSync(OUT_DIR, { recursive: true })
+  const clip = writeFingertipClip(path.join(OUT_DIR, `bench-${WIDTH}x${HEIGHT}.y4m`), 72, 1, {
+    width: WIDTH,
+    height: HEIGHT,
+  })
+
+  // A tiny page that runs the app's own camera layer and detector.
+  const work = mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'))
+  writeFileSync(
+    path.join(work, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script type="module" src="./main.ts"></script>',
+  )
+  writeFileSync(
+    path.join(work, 'main.ts'),
+    `
 import { WebCameraPlatform } from '@/core/platform/camera'
 import { computeFrameStats } from '@/features/pulse/frameStats'
 import { PulseDetector } from '@/features/pulse/pulseDetector'
@@ -87,63 +112,65 @@ async function run() {
 }
 ;(window as any).__bench = run().catch((e) => ({ error: String(e) }))
 `,
-)
+  )
 
-await build({
-  root: work,
-  logLevel: 'warn',
-  configFile: false,
-  resolve: { alias: { '@': path.join(ROOT, 'src') } },
-  build: { outDir: path.join(work, 'dist'), target: 'es2022', emptyOutDir: true },
-})
+  await build({
+    root: work,
+    logLevel: 'warn',
+    configFile: false,
+    resolve: { alias: { '@': path.join(ROOT, 'src') } },
+    build: { outDir: path.join(work, 'dist'), target: 'es2022', emptyOutDir: true },
+  })
 
-const server = http.createServer((req, res) => {
-  const name = req.url === '/' ? 'index.html' : decodeURIComponent(req.url.split('?')[0]).replace(/^\/+/, '')
-  const file = path.join(work, 'dist', path.normalize(name))
-  if (!file.startsWith(path.join(work, 'dist'))) return res.writeHead(403).end()
+  const server = http.createServer((req, res) => {
+    const name =
+      req.url === '/' ? 'index.html' : decodeURIComponent(req.url.split('?')[0]).replace(/^\/+/, '')
+    const file = path.join(work, 'dist', path.normalize(name))
+    if (!file.startsWith(path.join(work, 'dist'))) return res.writeHead(403).end()
+    try {
+      const body = readFileSync(file)
+      res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  const origin = `http://127.0.0.1:${server.address().port}`
+
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--use-fake-ui-for-media-stream',
+      '--disable-gpu',
+    ],
+  })
   try {
-    const body = readFileSync(file)
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body)
-  } catch {
-    res.writeHead(404).end()
+    const context = await browser.newContext({ permissions: ['camera'] })
+    const page = await context.newPage()
+    await page.goto(origin)
+    const r = await page.evaluate(() => window.__bench)
+    if (r.error) throw new Error(r.error)
+    const f = (x) => x.toFixed(2).padStart(6)
+    console.log(
+      `frame ${r.size[0]}x${r.size[1]}, ${TICKS} pump ticks, finger detected: ${r.fingerPresent} (${r.samples} samples)`,
+    )
+    console.log(
+      `pump tick (draw + read + process): median ${f(r.tick.median)} ms   p95 ${f(r.tick.p95)} ms   budget ${BUDGET_MS} ms (${((r.tick.median / BUDGET_MS) * 100).toFixed(0)} %)`,
+    )
+    console.log(
+      `  of which draw + read:            median ${f(r.drawRead.median)} ms   p95 ${f(r.drawRead.p95)} ms`,
+    )
+    console.log(
+      `computeFrameStats alone:           median ${f(r.stats.median)} ms   p95 ${f(r.stats.p95)} ms   budget ${BUDGET_MS} ms (${((r.stats.median / BUDGET_MS) * 100).toFixed(0)} %)`,
+    )
+    if (r.tick.median > BUDGET_MS) process.exitCode = 1
+  } finally {
+    await browser.close()
+    server.close()
+    rmSync(work, { recursive: true, force: true })
   }
-})
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const origin = `http://127.0.0.1:${server.address().port}`
-
-const { chromium } = await import('playwright-core')
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${clip}`,
-    '--use-fake-ui-for-media-stream',
-    '--disable-gpu',
-  ],
-})
-try {
-  const context = await browser.newContext({ permissions: ['camera'] })
-  const page = await context.newPage()
-  await page.goto(origin)
-  const r = await page.evaluate(() => window.__bench)
-  if (r.error) throw new Error(r.error)
-  const f = (x) => x.toFixed(2).padStart(6)
-  console.log(
-    `frame ${r.size[0]}x${r.size[1]}, ${TICKS} pump ticks, finger detected: ${r.fingerPresent} (${r.samples} samples)`,
-  )
-  console.log(
-    `pump tick (draw + read + process): median ${f(r.tick.median)} ms   p95 ${f(r.tick.p95)} ms   budget ${BUDGET_MS} ms (${((r.tick.median / BUDGET_MS) * 100).toFixed(0)} %)`,
-  )
-  console.log(
-    `  of which draw + read:            median ${f(r.drawRead.median)} ms   p95 ${f(r.drawRead.p95)} ms`,
-  )
-  console.log(
-    `computeFrameStats alone:           median ${f(r.stats.median)} ms   p95 ${f(r.stats.p95)} ms   budget ${BUDGET_MS} ms (${((r.stats.median / BUDGET_MS) * 100).toFixed(0)} %)`,
-  )
-  if (r.tick.median > BUDGET_MS) process.exitCode = 1
-} finally {
-  await browser.close()
-  server.close()
-  rmSync(work, { recursive: true, force: true })
 }

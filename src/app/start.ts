@@ -11,6 +11,7 @@ import { crashMonitor, type CrashMonitorConfig } from '@/core/platform/crashMoni
 import { prepareAnalyticsBridge } from '@/core/platform/analyticsBridge'
 import { CANCELLED_FILTER } from '@/core/net/failures'
 import { installNavigatorObservers } from './tracking/observers'
+import { installStackMemory, noteEntryPath } from './stackRestore'
 
 /** Portrait only; a refused lock is fine (most browsers refuse outside full screen). */
 function lockPortrait(): void {
@@ -30,6 +31,8 @@ export function runRootApp(): App {
   document.documentElement.lang = 'zh-CN'
   installRouteTable(AppRoutes, UnknownRoute)
   installNavigatorObservers()
+  installStackMemory()
+  noteEntryPath()
   const app = createApp(RootApp)
   app.config.errorHandler = (err) => {
     crashMonitor().capture(err)

@@ -15,7 +15,8 @@ import { resetAppState, storeRawPreference } from '@/test-utils/appState'
 import { answerByPath, fakeApi, headerOf, type FakeApi } from '@/test-utils/fakeApi'
 import { fakeStartupPlatform, muteConsoleLog, startCrashMonitor } from '@/test-utils/platform'
 import { resetStartupGlobals } from './startupGlobals'
-import { StartupRun } from './startupServices'
+import { GUEST_MALFORMED_TEXT, GUEST_RETRY_MS, StartupRun } from './startupServices'
+import { recordToastTexts } from '@/test-utils/toasts'
 
 // ---- fakes ----------------------------------------------------------------------------------
 
@@ -239,6 +240,41 @@ describe('start-up order', () => {
     expect(bridge.calls.filter((c) => c.method === 'onLogin').map((c) => c.args)).toEqual([
       { userId: 'u-778899', reward: false },
     ])
+  })
+
+  it.each([
+    ['an envelope without an account', () => ({ code: 0, data: null })],
+    ['an account without a token', () => ({ code: 0, data: { userId: 'g1', uuid: 'x', userInfo: {} } })],
+  ])('a guest reply of %s: a message, then sign-ins further apart until one works', async (_n, bad) => {
+    let calls = 0
+    replies['/front/user/login'] = async () => (++calls < 3 ? bad() : { code: 0, data: GUEST })
+    const shown = recordToastTexts()
+    start()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown).toEqual([GUEST_MALFORMED_TEXT])
+    expect(session.isLoggedIn).toBe(false)
+    await vi.advanceTimersByTimeAsync(GUEST_RETRY_MS[0])
+    expect(calls).toBe(2)
+    await vi.advanceTimersByTimeAsync(GUEST_RETRY_MS[1] - 1)
+    expect(calls).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toBe(3)
+    expect(session.currentUser?.userId).toBe(GUEST.userId)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(calls).toBe(3)
+  })
+
+  it('stops trying once someone signed in meanwhile, and when the page ends', async () => {
+    let calls = 0
+    replies['/front/user/login'] = async () => (calls++, { code: 0, data: null })
+    start()
+    await vi.advanceTimersByTimeAsync(100)
+    await session.applyLoginReply(STORED)
+    await vi.advanceTimersByTimeAsync(GUEST_RETRY_MS[0])
+    expect(calls).toBe(1)
+    run?.dispose()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(calls).toBe(1)
   })
 
   it('sends nothing at all after an explicit logout with no stored user', async () => {

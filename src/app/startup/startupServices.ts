@@ -3,7 +3,7 @@
 import { appConfig } from '@/core/config'
 import { debugLog } from '@/core/debugLog'
 import { findController } from '@/core/di'
-import { apiGet, apiPost } from '@/core/net/ApiClient'
+import { apiGet } from '@/core/net/ApiClient'
 import { analyticsBridge, prepareAnalyticsBridge } from '@/core/platform/analyticsBridge'
 import { crashMonitor } from '@/core/platform/crashMonitor'
 import { pushService } from '@/core/platform/push'
@@ -11,7 +11,8 @@ import { usageAnalytics } from '@/core/platform/usageAnalytics'
 import { watchChannel, type WatchCall } from '@/core/platform/watchChannel'
 import { registerWeChatSdk } from '@/core/platform/wechat'
 import { appGlobals } from '@/core/session/AppGlobals'
-import { SessionController } from '@/core/session/SessionController'
+import { SessionController, type GuestSignInResult } from '@/core/session/SessionController'
+import { showErrorToast } from '@/ui/kit/toast'
 import {
   buildAppInfo,
   confirmPushIdUploaded,
@@ -62,17 +63,18 @@ export async function syncAttributionAndAppInfo(): Promise<void> {
 }
 
 /** POST "/front/user/login" without a body; a successful reply becomes the current user. */
-export async function signInGuestAtStartup(s: SessionController | undefined = session()): Promise<void> {
-  let replied = false
-  let data: unknown = null
-  await apiPost('/front/user/login', {
-    onSuccess: (d) => {
-      replied = true
-      data = d
-    },
-  })
-  if (replied && data != null && s) await s.applyLoginReply(data)
+export async function signInGuestAtStartup(
+  s: SessionController | undefined = session(),
+): Promise<GuestSignInResult | null> {
+  if (!s) return null
+  const result = await s.signInGuest()
+  if (result === 'malformed') showErrorToast(GUEST_MALFORMED_TEXT)
+  return result
 }
+
+export const GUEST_MALFORMED_TEXT = '登录服务异常，正在重新连接'
+/** Waits before the next guest sign-in after a failed one; after the last, a gated tap tries again. */
+export const GUEST_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const
 
 /**
  * One start of the main tabs. It holds the two 100 ms timers, which the page cancels when it ends;
@@ -81,6 +83,7 @@ export async function signInGuestAtStartup(s: SessionController | undefined = se
 export class StartupRun {
   private pollTimer: ReturnType<typeof setInterval> | null = null
   private pushTimer: ReturnType<typeof setInterval> | null = null
+  private guestRetryTimer: ReturnType<typeof setTimeout> | null = null
   private pollTicks = 0
   private disposed = false
 
@@ -171,8 +174,21 @@ export class StartupRun {
       void analyticsBridge().onLogin(user.userId, false).catch(report)
       await s.refreshUserInfo()
     } else if (!appGlobals.hasHandleLogOut) {
-      await signInGuestAtStartup(s)
+      await this.signInGuestWithRetry(s, 0)
     }
+  }
+
+  // A start-up that found no account must not end in a silent signed-out app: it tries again,
+  // further apart each time, until someone is signed in.
+  private async signInGuestWithRetry(s: SessionController, attempt: number): Promise<void> {
+    if (this.disposed || s.isLoggedIn || appGlobals.hasHandleLogOut) return
+    if ((await signInGuestAtStartup(s)) === 'signedIn') return
+    const wait = GUEST_RETRY_MS[attempt]
+    if (wait === undefined || this.disposed) return
+    this.guestRetryTimer = setTimeout(() => {
+      this.guestRetryTimer = null
+      void this.signInGuestWithRetry(s, attempt + 1).catch(report)
+    }, wait)
   }
 
   get pollRunning(): boolean {
@@ -196,6 +212,8 @@ export class StartupRun {
   /** The page ended: both timers go. */
   dispose(): void {
     this.disposed = true
+    if (this.guestRetryTimer) clearTimeout(this.guestRetryTimer)
+    this.guestRetryTimer = null
     this.stopPoll()
     this.stopPushTimer()
   }

@@ -8,6 +8,8 @@ export interface RouteEntry {
   label: string
   page: () => Component
   binding?: () => void
+  /** False for a page that must not come back after a reload (it returns as its opener). */
+  restorable?: boolean
 }
 
 export interface RouteLayer {
@@ -55,6 +57,11 @@ setControllerOwnerProvider(() => (routeStack.length ? routeStack[routeStack.leng
 export function installRouteTable(entries: RouteEntry[], fallback: RouteEntry): void {
   routeTable = new Map(entries.map((e) => [e.name, e]))
   unknownRoute = fallback
+}
+
+/** The table entry of a route name, if the table has one. */
+export function routeEntryFor(name: string): RouteEntry | undefined {
+  return routeTable.get(name)
 }
 
 export function addNavigatorObserver(observer: NavigatorObserver): () => void {

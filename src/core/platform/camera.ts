@@ -83,6 +83,8 @@ export interface CameraController {
   startImageStream(onFrame: (frame: StreamFrame) => void): Promise<void>
   stopImageStream(): Promise<void>
   takePicture(type?: string, quality?: number): Promise<Blob>
+  /** `cb` runs when the camera stops for good (unplugged, taken away, stopped); returns a remover. */
+  onEnded?(cb: () => void): () => void
   dispose(): Promise<void>
 }
 
@@ -244,6 +246,13 @@ class WebCameraController implements CameraController {
     this.frame.width = w
     this.frame.height = h
     return this.frame
+  }
+
+  onEnded(cb: () => void): () => void {
+    const track = this.track()
+    if (!track) return () => undefined
+    track.addEventListener('ended', cb)
+    return () => track.removeEventListener('ended', cb)
   }
 
   async takePicture(type = 'image/jpeg', quality = 0.92): Promise<Blob> {

@@ -63,6 +63,21 @@ export class FakeCameraController implements CameraController {
     this.isStreamingImages = false
   }
 
+  private endedCallbacks: (() => void)[] = []
+
+  onEnded(cb: () => void): () => void {
+    this.endedCallbacks.push(cb)
+    return () => {
+      this.endedCallbacks = this.endedCallbacks.filter((c) => c !== cb)
+    }
+  }
+
+  /** The track ends as when the camera is unplugged: no more frames, the ended callbacks run. */
+  endTrack(): void {
+    this.onFrame = null
+    for (const cb of [...this.endedCallbacks]) cb()
+  }
+
   async takePicture(): Promise<Blob> {
     return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
   }

@@ -10,7 +10,9 @@ export interface LocationService {
 const POSITION_TIMEOUT_MS = 15_000
 
 export class WebLocationService implements LocationService {
-  constructor(private readonly geo: () => Geolocation | undefined = () => globalThis.navigator?.geolocation) {}
+  constructor(
+    private readonly geo: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
+  ) {}
 
   currentPosition(): Promise<DevicePosition> {
     const geo = this.geo()

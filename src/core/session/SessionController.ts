@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { apiGet, apiPost, setApiSessionProvider } from '@/core/net/ApiClient'
+import { apiGet, apiPost, isUnannouncedReply, setApiSessionProvider } from '@/core/net/ApiClient'
 import { findController } from '@/core/di'
 import { SilentError } from '@/core/net/failures'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
@@ -18,6 +18,9 @@ import {
 } from './userRecords'
 
 type Callback = () => void
+
+/** How a guest sign-in ended: 'malformed' is a reply the app could not read as an account. */
+export type GuestSignInResult = 'signedIn' | 'failed' | 'malformed'
 
 export const TEMPORARY_USER_FAILED = '获取临时用户失败'
 const REFRESH_FAILED = '更新用户信息失败'
@@ -165,6 +168,34 @@ export class SessionController {
     } catch {
       throw new Error(TEMPORARY_USER_FAILED)
     }
+  }
+
+  /**
+   * Signs a guest account in (POST "/front/user/login" without a body). A transport failure or a
+   * refusal has had the client's toast ('failed'); a reply that is no account, an HTML page or an
+   * empty envelope is 'malformed' and has had no word yet.
+   */
+  async signInGuest(): Promise<GuestSignInResult> {
+    const got: { data: unknown; replied: boolean } = { data: undefined, replied: false }
+    let result: unknown
+    try {
+      result = await apiPost('/front/user/login', {
+        onSuccess: (d) => {
+          got.replied = true
+          got.data = d
+        },
+      })
+    } catch {
+      return 'failed'
+    }
+    if (!got.replied) return isUnannouncedReply(result) ? 'malformed' : 'failed'
+    try {
+      await this.applyLoginReply(got.data)
+    } catch (e) {
+      debugLog('游客账号格式错误: ', e instanceof Error ? e.name : 'error')
+      return 'malformed'
+    }
+    return 'signedIn'
   }
 
   async promoteTemporaryUser(): Promise<void> {

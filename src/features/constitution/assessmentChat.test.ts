@@ -217,10 +217,12 @@ describe('questionnaire replies', () => {
   ])('%s shows an error and asks nothing new', async (_name, value, text) => {
     const { s, f } = await answered(0)
     const before = s.questions.value.length
+    const bubbles = texts(s)
     f.reply(value)
     await s.onOptionTapped(OPTION_SCALE[1])
     expect(f.log.errors).toEqual([text])
     expect(s.questions.value).toHaveLength(before)
+    expect(texts(s)).toEqual(bubbles)
     expect(s.stage.value).toBe('content')
     expect(f.log.overlays).toBe(0)
     expect(s.busy).toBe(false)
@@ -325,6 +327,19 @@ describe('gender, age and resume', () => {
     expect(texts(s)).toEqual(['请问您的性别是?', '女', '您的年龄是'])
     expect(s.stage.value).toBe('age')
     expect(s.selectedAge.value).toBe(20)
+  })
+
+  it('a failed first call keeps one age bubble when the age is confirmed again', async () => {
+    const f = fakePorts()
+    const s = new AssessmentChatState(f.ports)
+    s.onGenderTileTapped('male')
+    s.onGenderConfirmed()
+    await s.onAgeConfirmed() // the client failed
+    s.onAgeWheelChanged(36)
+    f.reply(nextReply(1))
+    await s.onAgeConfirmed()
+    expect(texts(s)).toEqual(['请问您的性别是?', '男', '您的年龄是', '36', '问题1'])
+    expect(f.log.bodies.map((b) => b.age)).toEqual([20, 36])
   })
 
   it('rebuilds an unfinished assessment', () => {

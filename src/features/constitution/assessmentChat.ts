@@ -175,7 +175,10 @@ export class AssessmentChatState {
   async onAgeConfirmed(): Promise<void> {
     if (this.busy) return
     this.busy = true
-    this.append(this.answerItem(String(this.selectedAge.value)))
+    const items = this.chatItems.value
+    // after a failed first call the age bubble is there already: a retry shows it once
+    const kept = items.at(-1)?.kind === QAType.answer ? items.slice(0, -1) : items
+    this.chatItems.value = [...kept, this.answerItem(String(this.selectedAge.value))]
     await this.sendAnswer(null, null)
   }
 
@@ -246,15 +249,16 @@ export class AssessmentChatState {
       this.ports.showErrorToast(ASSESSMENT_ERROR_TEXT)
       return
     }
-    if (answerText !== null) this.append(this.answerItem(answerText))
     this.recordId = reply.id
-    if (!reply.hasFinal) {
-      if (!reply.next) {
-        this.ports.showErrorToast(
-          reply.status === 'FAILED' ? (reply.reason ?? ASSESSMENT_ERROR_TEXT) : ASSESSMENT_ERROR_TEXT,
-        )
-        return
-      }
+    if (!reply.hasFinal && !reply.next) {
+      // nothing asked next: the answer shows no bubble, so tapping again does not repeat it
+      this.ports.showErrorToast(
+        reply.status === 'FAILED' ? (reply.reason ?? ASSESSMENT_ERROR_TEXT) : ASSESSMENT_ERROR_TEXT,
+      )
+      return
+    }
+    if (answerText !== null) this.append(this.answerItem(answerText))
+    if (reply.next && !reply.hasFinal) {
       if (reply.next.recordStatus !== null) this.recordStatus = reply.next.recordStatus
       this.questions.value = [...this.questions.value, reply.next]
       this.append(this.problem(reply.next.title, reply.next.questionCode))

@@ -1,18 +1,17 @@
 import type { RouteEntry } from '@/core/navigation/navigator'
-import { placeholderPage } from '@/core/navigation/routeEntries'
-import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
+import { lazyPage } from '@/core/navigation/routeEntries'
 
 /** This feature's pages in the app's route table. */
 export const foodRoutes: RouteEntry[] = [
   {
     name: '/aIRecognitionFoodDetails',
     label: 'AI识菜详情',
-    page: placeholderPage(PlaceholderPage, 'AI识菜详情'),
+    page: lazyPage(() => import('./FoodRecognitionDetailsPage.vue')),
   },
   {
     name: '/aIRecognitionFoodRecords',
     label: 'AI识菜记录',
-    page: placeholderPage(PlaceholderPage, 'AI识菜记录'),
+    page: lazyPage(() => import('./FoodRecognitionRecordsPage.vue')),
   },
-  { name: '/aIRecognitionFood', label: 'AI识菜拍照', page: placeholderPage(PlaceholderPage, 'AI识菜拍照') },
+  { name: '/aIRecognitionFood', label: 'AI识菜拍照', page: lazyPage(() => import('./FoodCameraPage.vue')) },
 ]

@@ -129,6 +129,7 @@ describe('submitPulseMeasurement', () => {
       fakeApi(answer as () => FakeAnswer)
       const toasts = recordToasts()
       const c = new PulseController()
+      c.sleep = async () => undefined
       const onSuccess = vi.fn()
       const onFailure = vi.fn()
       await c.submitPulseMeasurement(submission(), onSuccess, onFailure)
@@ -150,13 +151,57 @@ describe('submitPulseMeasurement', () => {
     expect(analytics.events).toEqual([])
   })
 
-  it('a 401 reply calls neither action', async () => {
-    fakeApi(() => ({ body: { code: 401, msg: '未登录' } }))
-    const onSuccess = vi.fn()
-    const onFailure = vi.fn()
-    await new PulseController().submitPulseMeasurement(submission(), onSuccess, onFailure)
-    expect(onSuccess).not.toHaveBeenCalled()
-    expect(onFailure).not.toHaveBeenCalled()
+  it.each([
+    [
+      'a body that is no envelope',
+      () => ({ raw: '<html>502 Bad Gateway</html>' }),
+      ['error:分析结果失败，请按照指示重新检测'],
+    ],
+    ['a 401', () => ({ body: { code: 401, msg: '未登录' } }), ['toast:该功能需要登录后才能使用~']],
+    [
+      'a "code" that is no integer',
+      () => ({ body: { code: '0', data: { id: 'r1' } } }),
+      ['error:分析结果失败，请按照指示重新检测'],
+    ],
+  ] as [string, () => FakeAnswer, string[]][])(
+    '%s takes the failure path with a clear text',
+    async (_n, answer, toasts) => {
+      fakeApi(answer)
+      const shown = recordToasts()
+      const onSuccess = vi.fn()
+      const onFailure = vi.fn()
+      await new PulseController().submitPulseMeasurement(submission(), onSuccess, onFailure)
+      expect(onSuccess).not.toHaveBeenCalled()
+      expect(onFailure).toHaveBeenCalledTimes(1)
+      expect(shown).toEqual(toasts)
+    },
+  )
+
+  it.each([
+    ['two dropped requests, then a reply', 2, ['success:r7'], [1000, 3000]],
+    ['three dropped requests', 3, ['failure'], [1000, 3000]],
+  ])('%s: the same body is sent again after short waits', async (_n, drops, outcome, waits) => {
+    let dropped = 0
+    const api = fakeApi((path) => {
+      if (!path.endsWith('/v2/submit')) return ok(record('r7'))
+      return dropped++ < drops ? new AxiosError('Network Error', AxiosError.ERR_NETWORK) : ok({ id: 'r7' })
+    })
+    const shown = recordToasts()
+    const c = new PulseController()
+    const slept: number[] = []
+    c.sleep = async (ms) => void slept.push(ms)
+    const order: string[] = []
+    await c.submitPulseMeasurement(
+      submission(),
+      (id) => void order.push(`success:${id}`),
+      () => void order.push('failure'),
+    )
+    expect(order).toEqual(outcome)
+    expect(slept).toEqual(waits)
+    const posts = api.sent().filter((r) => r.url.endsWith('/v2/submit'))
+    expect(posts).toHaveLength(3)
+    expect(new Set(posts.map((p) => JSON.stringify(p.body))).size).toBe(1)
+    expect(shown).toEqual(drops === 3 ? ['error:分析结果失败，请按照指示重新检测'] : [])
   })
 })
 

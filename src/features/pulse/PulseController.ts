@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { findController } from '@/core/di'
 import { debugLog } from '@/core/debugLog'
-import { SilentError } from '@/core/net/failures'
+import { ApiFailure, SilentError } from '@/core/net/failures'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { SessionController } from '@/core/session/SessionController'
 import { showErrorToast } from '@/ui/kit/toast'
@@ -34,7 +34,23 @@ export function submittedRecordId(data: unknown): string | null {
   return null
 }
 
-type Outcome = { ok: true; data: unknown } | { ok: false; error: unknown }
+type Outcome = { ok: true; data: unknown } | { ok: false; error: unknown; sessionExpired?: boolean }
+
+/** Retries of a submission that got no reply at all, and the waits before them. */
+export const UPLOAD_RETRY_DELAYS_MS = [1000, 3000] as const
+
+/** No reply at all (connection lost, time-out): the backend may never have seen the request. */
+function isTransportFailure(o: Outcome): boolean {
+  return !o.ok && o.error instanceof ApiFailure && TRANSPORT_KINDS.has(o.error.kind)
+}
+
+const TRANSPORT_KINDS = new Set<string>([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+  'unknown',
+])
 type Action<T> = (value: T) => void | Promise<void>
 
 /** Today's last pulse record and the measurement submission. */
@@ -78,27 +94,30 @@ export class PulseController {
     return true
   }
 
+  /** Waits before each repeat of a submission whose request got no reply at all. */
+  retryDelaysMs: readonly number[] = UPLOAD_RETRY_DELAYS_MS
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
   /**
    * Uploads a finished measurement. Success: `onSuccess(id)`, then today's record is refreshed and
-   * the result is reported. Failure: `onFailure(error)`, an error toast and the report.
-   * A 401 or a reply that is no envelope calls neither action.
+   * the result is reported. Every other end runs `onFailure(error)` with one clear toast: a refusal,
+   * a bad status, a 401 (the client has said the session expired), a reply that is no envelope, a
+   * success without a record id. A request that got no reply at all is sent again, up to twice,
+   * so a dropped connection does not throw away the measurement (the backend answers a repeat of
+   * the same submission with the first record).
    */
   async submitPulseMeasurement(
     submission: PulseSubmission,
     onSuccess: Action<string>,
     onFailure: Action<unknown>,
   ): Promise<void> {
-    const box: { outcome: Outcome | null } = { outcome: null }
-    await postPulseMeasurement(buildSubmissionBody(submission), {
-      onSuccess: (data) => {
-        box.outcome = { ok: true, data }
-      },
-      onError: (error) => {
-        box.outcome = { ok: false, error }
-      },
-    })
-    const result = box.outcome
-    if (!result) return
+    const body = buildSubmissionBody(submission)
+    let result = await this.postOnce(body)
+    for (let attempt = 0; isTransportFailure(result) && attempt < this.retryDelaysMs.length; attempt++) {
+      debugLog(`脉诊结果上传无响应，${this.retryDelaysMs[attempt]}毫秒后重试`)
+      await this.sleep(this.retryDelaysMs[attempt])
+      result = await this.postOnce(body)
+    }
     if (result.ok) {
       const id = submittedRecordId(result.data)
       if (id !== null) {
@@ -112,8 +131,34 @@ export class PulseController {
     const error = result.ok ? result.data : result.error
     const message = failureMessage(error)
     await onFailure(error)
-    showErrorToast(message ? message + RETRY_HINT : SUBMIT_FAILED_TEXT)
+    // after a 401 the client's "登录已失效，请重新登录" is the clear text
+    if (!(!result.ok && result.sessionExpired))
+      showErrorToast(message ? message + RETRY_HINT : SUBMIT_FAILED_TEXT)
     sendUsageEvent('bamai_result', { result: '失败', reason: message })
+  }
+
+  /** One POST, read into an outcome; it never throws for a reply it could not read. */
+  private async postOnce(body: Record<string, unknown>): Promise<Outcome> {
+    const box: { outcome: Outcome | null } = { outcome: null }
+    let reply: unknown
+    try {
+      reply = await postPulseMeasurement(body, {
+        onSuccess: (data) => {
+          box.outcome = { ok: true, data }
+        },
+        onError: (error) => {
+          box.outcome = { ok: false, error }
+        },
+      })
+    } catch (e) {
+      // a reply the client could not read (a "code" that is no integer)
+      debugLog('脉诊结果上传回复无法读取: ', e instanceof Error ? e.message : String(e))
+      return { ok: false, error: e instanceof Error ? e : new Error(String(e)) }
+    }
+    if (box.outcome) return box.outcome
+    // no callback ran: a 401 (the client signed the user out) or a reply that is no envelope
+    if (isPlainObject(reply) && reply.code === 401) return { ok: false, error: reply, sessionExpired: true }
+    return { ok: false, error: new Error(SUBMIT_FAILED_TEXT) }
   }
 
   dispose(): void {

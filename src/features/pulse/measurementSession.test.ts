@@ -15,8 +15,12 @@ import {
   FingertipPulsePageState,
   progressPercent,
   PulseTakingAction,
+  TORCH_FAILED_TEXT,
+  CAMERA_ENDED_TEXT,
+  FRAME_STALL_MS,
   type PulseUploader,
 } from './measurementSession'
+import { recordToastTexts } from '@/test-utils/toasts'
 import type { PulseSubmission } from './pulseAnalysis'
 import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
 
@@ -195,10 +199,11 @@ describe('opening the page', () => {
     expect(r.platform.openCalls[0].camera).toBe(webcam)
   })
 
-  it('a camera without torch still measures; the torch error is only printed', async () => {
+  it("a camera without torch says so once in the page's words and still measures", async () => {
+    const shown = recordToastTexts()
     const r = rig({ camera: { hasTorch: false } })
     await opened(r)
-    expect(overlayState.visible).toBe(false)
+    expect(shown).toEqual([TORCH_FAILED_TEXT])
     expect(await placeFinger(r)).toBeGreaterThan(0)
   })
 
@@ -296,6 +301,42 @@ describe('measurement states', () => {
     await measureFor(r, 1000)
     expect(seen).toEqual(expected)
     expect(r.state.progress.value).toBeGreaterThan(before)
+  })
+
+  it('a camera that stops sending frames pauses the countdown as a lost finger, and resumes', async () => {
+    const r = rig()
+    await opened(r)
+    await placeFinger(r)
+    await measureFor(r, 3000)
+    const before = r.state.remainingSeconds.value
+    const seen = actionsOf(r)
+    // frozen camera: ticks go on, frames do not
+    await vi.advanceTimersByTimeAsync(FRAME_STALL_MS + 400)
+    expect(r.state.isCountdownRunning).toBe(false)
+    expect(seen).toContain(PulseTakingAction.stop)
+    const paused = r.state.remainingSeconds.value
+    expect(before - paused).toBeLessThanOrEqual(1.2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.state.remainingSeconds.value).toBe(paused)
+    expect(r.uploader.submissions).toEqual([])
+    await placeFinger(r)
+    expect(r.state.isCountdownRunning).toBe(true)
+  })
+
+  it('a camera track that ends shows the camera error and never uploads', async () => {
+    const r = rig()
+    await opened(r)
+    await placeFinger(r)
+    await measureFor(r, 5000)
+    r.platform.last!.endTrack()
+    expect(overlayState).toMatchObject({ visible: true, kind: 'error', text: CAMERA_ENDED_TEXT })
+    expect([r.state.action.value, r.state.isPumping, r.state.isCountdownRunning]).toEqual([
+      PulseTakingAction.init,
+      false,
+      false,
+    ])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.uploader.submissions).toEqual([])
   })
 
   it('a bright open lens never starts the countdown and uploads nothing', async () => {

@@ -16,7 +16,7 @@ import {
 } from '@/core/platform/camera'
 import type { ScreenWakeLock } from '@/core/platform/wakeLock'
 import { errorText } from '@/core/platform/crashMonitor'
-import { showErrorToast, userFacingText } from '@/ui/kit/toast'
+import { showErrorToast, showToast, userFacingText } from '@/ui/kit/toast'
 import { clamp, roundHalfAway } from './pulseMath'
 import { PulseDetector } from './pulseDetector'
 import {
@@ -45,6 +45,10 @@ export const COUNTDOWN_STEP_SECONDS = 0.3
 export const CAMERA_START_DELAY_MS = 500
 export const STREAM_START_DELAY_MS = 500
 export const RESTART_AFTER_FAILURE_MS = 1000
+/** No new camera frame for this long counts as a lost finger: nothing is measured meanwhile. */
+export const FRAME_STALL_MS = 1000
+export const TORCH_FAILED_TEXT = '无法开启闪光灯，请在光线充足处测量'
+export const CAMERA_ENDED_TEXT = '相机已断开，请重新进入测量'
 /** Medium preset, as the signal thresholds were tuned for. */
 export const CAMERA_WIDTH = 640
 export const CAMERA_HEIGHT = 480
@@ -128,10 +132,16 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
   readonly detector: PulseDetector
 
   latestFrame: StreamFrame | null = null
+  /** When the camera last handed over a frame (this.now() ms). */
+  lastFrameAt = 0
+  /** The camera stopped for good (track ended): nothing more is measured on this page. */
+  cameraEnded = false
   finished = false
   uploading = false
   torchOn = false
   private shown = true
+  private torchWarned = false
+  private stopEndedWatch: (() => void) | null = null
   private countdownTimer: unknown = null
   private framePump: unknown = null
   private readonly pending = new Set<unknown>()
@@ -200,6 +210,7 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
         return
       }
       this.camera.value = cam
+      this.stopEndedWatch = cam.onEnded?.(() => this.onCameraEnded()) ?? null
       this.action.value = PulseTakingAction.wait
       await this.setTorch(true)
       this.later(STREAM_START_DELAY_MS, () => {
@@ -218,6 +229,11 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
       this.torchOn = on
     } catch (e) {
       debugLog('闪光灯控制错误: ', errorText(e))
+      // without light a fingertip reads dark and nothing starts: say why, once
+      if (on && !this.torchWarned && this.shown) {
+        this.torchWarned = true
+        showToast(TORCH_FAILED_TEXT, 'center', 3000)
+      }
     }
   }
 
@@ -229,9 +245,11 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
     await this.setTorch(true)
     // the page may have been left while the torch was switching
     if (!this.shown) return
+    this.lastFrameAt = this.now()
     try {
       await cam.startImageStream((frame) => {
         this.latestFrame = frame
+        this.lastFrameAt = this.now()
       })
     } catch (e) {
       debugLog('相机画面读取失败: ', errorText(e))
@@ -250,13 +268,45 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
   /** One pump tick: the newest frame, if any, is read and processed; older ones were dropped. */
   pumpTick(): void {
     const frame = this.latestFrame
-    if (!frame) return
+    if (!frame) {
+      if (this.framesStalled()) this.onFramesStalled()
+      return
+    }
     this.latestFrame = null
     this.processCameraFrame(frame)
   }
 
   processCameraFrame(frame: StreamFrame): void {
     this.detector.processCameraFrame(frame.read())
+  }
+
+  /** A measurement is under way but the camera has sent nothing new for a while. */
+  private framesStalled(): boolean {
+    if (this.finished || this.cameraEnded) return false
+    if (this.countdownTimer === null && !this.detector.fingerPresent) return false
+    return this.now() - this.lastFrameAt > FRAME_STALL_MS
+  }
+
+  /** A frozen camera is a lost finger: the countdown pauses until fresh frames show the finger. */
+  private onFramesStalled(): void {
+    debugLog(`相机画面已${FRAME_STALL_MS}毫秒未更新，按手指离开处理`)
+    this.detector.fingerPresent = false
+    this.detector.goodStreak = 0
+    this.handleFingerLost()
+  }
+
+  /** The camera stopped for good: the camera error path; this page measures nothing more. */
+  private onCameraEnded(): void {
+    if (!this.shown || this.cameraEnded) return
+    this.cameraEnded = true
+    debugLog('相机画面已结束')
+    this.cancelPump()
+    this.cancelCountdown()
+    if (!this.finished) {
+      this.resetMeasurement()
+      this.action.value = PulseTakingAction.init
+    }
+    showErrorToast(CAMERA_ENDED_TEXT)
   }
 
   private handleFingerPresent(): void {
@@ -279,6 +329,11 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
   }
 
   onCountdownTick(): void {
+    // never count (nor finish) on time the camera did not deliver
+    if (this.framesStalled()) {
+      this.onFramesStalled()
+      return
+    }
     if (this.remainingSeconds.value > 0) {
       this.remainingSeconds.value = clamp(
         this.remainingSeconds.value - COUNTDOWN_STEP_SECONDS,
@@ -376,6 +431,8 @@ export class FingertipPulsePageState implements PulseAnalysisHost {
     for (const h of this.pending) this.timers.clearTimeout(h)
     this.pending.clear()
     this.cancelPump()
+    this.stopEndedWatch?.()
+    this.stopEndedWatch = null
     void this.finishMeasurement(false)
     const cam = this.camera.value
     this.camera.value = null

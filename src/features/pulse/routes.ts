@@ -7,6 +7,8 @@ export const pulseRoutes: RouteEntry[] = [
     name: '/fingertipPulse',
     label: '手机脉诊指尖测量',
     page: lazyPage(() => import('./FingertipPulsePage.vue')),
+    // a measurement cannot resume after a reload
+    restorable: false,
   },
   {
     name: '/pulseDiagnosisDetails',

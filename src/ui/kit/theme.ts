@@ -45,6 +45,40 @@ export const dividerColor = pair(0xffe9e4e0, 0xff5a5a5a)
 export const ACCENT = argb(0xff94724b)
 export const ACCENT_TINT = argb(0xffeadebe)
 export const ERROR_COLOR = argb(0xffc13737)
+/** The accent for text on light backgrounds: the theme's darkest accent shade, AA at body sizes. */
+export const ACCENT_TEXT = argb(0xff826025)
+/** Grey of cancel buttons; white on it is unreadable, so its label is the title colour. */
+export const CANCEL_GREY = argb(0xffbababa)
+
+function luminance(hex: string): number | null {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex.trim())
+  if (!m) return null
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(m[1].slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** WCAG contrast ratio of two opaque "#rrggbb" colours; null when one is not such a colour. */
+export function contrastRatio(a: string, b: string): number | null {
+  const la = luminance(a)
+  const lb = luminance(b)
+  if (la === null || lb === null) return null
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05)
+}
+
+/**
+ * A button label on `background`: white, unless white misses AA there and the title colour reads
+ * better (on the cancel grey it does; on the accent white stays the better of the two).
+ */
+export function buttonLabelColor(background: string, light = '#FFFFFF'): string {
+  const dark = titleTextColor()
+  const onLight = contrastRatio(light, background)
+  const onDark = contrastRatio(dark, background)
+  if (onLight === null || onDark === null || onLight >= 4.5) return light
+  return onDark > onLight ? dark : light
+}
 
 export const HEADING_FONT = "'SourceHanSerifCN', 'Noto Serif CJK SC', 'Source Han Serif SC', serif"
 export const BODY_FONT = "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif"

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import SheetCloseButton from './SheetCloseButton.vue'
 import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import { routeStack } from '@/core/navigation/navigator'
 import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
@@ -19,7 +20,7 @@ import {
   footBathSheetArgs,
   herbSheetArgs,
   meditationSheetArgs,
-  openHerbSheet,
+  showTaskSheet,
   TASK_SHEET_BARRIER,
 } from './taskSheetLaunchers'
 
@@ -127,6 +128,8 @@ describe('launcher arguments', () => {
   })
 })
 
+const ProbeSheet = defineComponent(() => () => h('div', { class: 'head' }, [h(SheetCloseButton)]))
+
 describe('the sheet host', () => {
   beforeEach(() => {
     resetAppState()
@@ -136,7 +139,7 @@ describe('the sheet host', () => {
 
   async function openOne() {
     const view = mount(NavigatorView, { attachTo: document.body })
-    const opened = openHerbSheet(plain)
+    const opened = showTaskSheet(ProbeSheet, {})
     await nextTick()
     return { view, opened }
   }

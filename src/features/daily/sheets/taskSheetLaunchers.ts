@@ -5,7 +5,11 @@
 import type { Component } from 'vue'
 import { openOverlayRoute } from '@/core/navigation/navigator'
 import TaskSheetHost from './TaskSheetHost.vue'
-import StandInSheet from './StandInSheet.vue'
+import MeditationSheet from './MeditationSheet.vue'
+import FootBathSheet from './FootBathSheet.vue'
+import ExerciseSheet from './ExerciseSheet.vue'
+import HerbSheet from './HerbSheet.vue'
+import AcupointSheet from './AcupointSheet.vue'
 import type { DailyPlan, FootBathPlan, PlanTask, TempType } from '../dailyPlan'
 
 export type SheetResult = boolean | undefined
@@ -109,24 +113,22 @@ export function showTaskSheet(sheet: Component, props: object): Promise<SheetRes
   )
 }
 
-const standIn = (kind: string, args: object) => showTaskSheet(StandInSheet, { kind, args })
-
 export function openMeditationSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return standIn('meditation', meditationSheetArgs(plan, tapped))
+  return showTaskSheet(MeditationSheet, meditationSheetArgs(plan, tapped))
 }
 
 export function openFootBathSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return standIn('footBath', footBathSheetArgs(plan, tapped))
+  return showTaskSheet(FootBathSheet, footBathSheetArgs(plan, tapped))
 }
 
 export function openExerciseSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return standIn('exercise', exerciseSheetArgs(plan, tapped))
+  return showTaskSheet(ExerciseSheet, exerciseSheetArgs(plan, tapped))
 }
 
 export function openHerbSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return standIn('herb', herbSheetArgs(plan, tapped))
+  return showTaskSheet(HerbSheet, herbSheetArgs(plan, tapped))
 }
 
 export function openAcupointSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return standIn('acupoint', acupointSheetArgs(plan, tapped))
+  return showTaskSheet(AcupointSheet, acupointSheetArgs(plan, tapped))
 }

@@ -6,6 +6,7 @@ import { MainTabController } from '@/app/MainTabController'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import { FakePermissions, setPermissionPlatform } from '@/core/platform/permissions'
 import { SessionController } from '@/core/session/SessionController'
+import { appGlobals } from '@/core/session/AppGlobals'
 import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
 import { fakeApi, type FakeAnswer } from '@/test-utils/fakeApi'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
@@ -521,20 +522,43 @@ describe('the measurement entry', () => {
     setPermissionPlatform(new FakePermissions())
   })
 
-  it('signed out: asks for a login and stops when the user does not sign in', async () => {
+  it.each([
+    ['who logged out on purpose', true, []],
+    ['whose guest sign-in failed', false, ['POST /front/user/login']],
+  ])(
+    'signed out %s: asks for a login and stops when the user does not sign in',
+    async (_n, loggedOut, sent) => {
+      appGlobals.hasHandleLogOut = loggedOut
+      const backend = new FakePulseBackend(rows(3))
+      const state = await startTab()
+      const done = state.startMeasurementFromRecords()
+      await flushPromises()
+      expect(top()).toBe('/login')
+      closeRoute()
+      await done
+      expect(routeStack).toHaveLength(0)
+      expect(backend.seen.map((r) => `${r.method} ${r.path}`)).toEqual(sent)
+      expect(analytics.events[0]).toMatchObject({
+        name: 'zhijianceliang_btn_click',
+        params: { from: '脉诊记录页', hasLogin: 'false' },
+      })
+    },
+  )
+
+  it('a guest sign-in that works on the tap goes on to the camera without the login page', async () => {
     const backend = new FakePulseBackend(rows(3))
+    const answer = backend.answer.bind(backend)
+    backend.answer = (config) =>
+      config.url === '/front/user/login'
+        ? { body: { code: 0, data: { userId: 'g1', uuid: 'g1', accessToken: 't-g1', userInfo: {} } } }
+        : answer(config)
     const state = await startTab()
     const done = state.startMeasurementFromRecords()
     await flushPromises()
-    expect(top()).toBe('/login')
+    expect(session.currentUser?.userId).toBe('g1')
+    expect(top()).toBe('/fingertipPulse')
     closeRoute()
     await done
-    expect(routeStack).toHaveLength(0)
-    expect(backend.seen).toEqual([])
-    expect(analytics.events[0]).toMatchObject({
-      name: 'zhijianceliang_btn_click',
-      params: { from: '脉诊记录页', hasLogin: 'false' },
-    })
   })
 
   it('after signing in it measures and then reloads the list from page 1', async () => {

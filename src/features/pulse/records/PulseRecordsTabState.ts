@@ -5,6 +5,7 @@ import { MAIN_TAB_TITLES, MainTabController } from '@/app/MainTabController'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { PERMISSION_TEXT, requestPermissionWithGuide } from '@/core/platform/permissions'
 import { SessionController } from '@/core/session/SessionController'
+import { ensureSignedIn } from '@/core/session/signInGate'
 import { PagedHistoryState } from '@/ui/kit/records'
 import { showSuccessToast, showToast } from '@/ui/kit/toast'
 import { PulseController } from '../PulseController'
@@ -172,10 +173,7 @@ export class PulseRecordsTabState extends PagedHistoryState<PulseRecord> {
 
   async startMeasurementFromRecords(): Promise<void> {
     sendUsageEvent('zhijianceliang_btn_click', { from: '脉诊记录页', hasLogin: String(this.signedIn) })
-    if (!this.signedIn) {
-      await openRoute('/login')
-      if (!this.signedIn) return
-    }
+    if (!this.signedIn && !(this.session && (await ensureSignedIn(this.session)))) return
     const { name, text } = PERMISSION_TEXT.camera
     if (!(await requestPermissionWithGuide('camera', name, text))) return
     await openRoute('/fingertipPulse')

@@ -1,3 +1,3 @@
 export { default as ShareSheet } from './ShareSheet.vue'
 export { showShareSheet } from './showShareSheet'
-export { copyShareLink, loadShareThumbnailBytes, shareToWeChat } from './shareActions'
+export { copyShareLink, loadShareThumbnailBytes, shareToWeChat, shareToWeChatFromTap } from './shareActions'

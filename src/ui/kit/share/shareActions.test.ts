@@ -3,9 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { resetNavigator, routeStack } from '@/core/navigation/navigator'
 import { ROUTE_LAYER } from '@/core/navigation/routeLayer'
 import { FakeWeChatSdk, setWeChatSdk } from '@/core/platform/wechat'
-import { FakeWeChatShare, setWeChatShare } from '@/core/platform/wechatShare'
+import { FakeWeChatShare, WebWeChatShare, setWeChatShare } from '@/core/platform/wechatShare'
 import { dismissLoadingOverlay, overlayState } from '@/ui/kit/toast'
-import { shareToWeChat } from './shareActions'
+import { shareToWeChat, shareToWeChatFromTap } from './shareActions'
 import { showShareSheet } from './showShareSheet'
 import ShareSheet from './ShareSheet.vue'
 
@@ -96,7 +96,11 @@ describe('shareToWeChat', () => {
   })
 
   it.each([
-    ['WeChat is missing', () => (sdk.installed = false), '微信未安装'],
+    [
+      'WeChat is missing and no share sheet reaches it',
+      () => ((sdk.installed = false), (share.available = false)),
+      '微信未安装',
+    ],
     [
       'registration is refused',
       () => ((sdk.registerAnswer = false), (sdk.installed = true)),
@@ -106,6 +110,36 @@ describe('shareToWeChat', () => {
     arrange()
     await expect(shareToWeChat(content, 'timeline')).rejects.toThrow(message)
     expect(share.requests).toEqual([])
+  })
+
+  it.each([
+    ['there is no system share sheet', undefined, '微信未安装'],
+    [
+      'the share sheet refuses',
+      async () => Promise.reject(new DOMException('no', 'NotAllowedError')),
+      '分享失败，请稍后重试',
+    ],
+    [
+      'the user closes the share sheet',
+      async () => Promise.reject(new DOMException('x', 'AbortError')),
+      null,
+    ],
+  ])('in a browser where %s, a tap ends in its message and nothing uncaught', async (_n, impl, text) => {
+    const shared: ShareData[] = []
+    const nav = impl === undefined ? {} : { share: (d: ShareData) => (shared.push(d), impl()) }
+    setWeChatShare(new WebWeChatShare(() => nav))
+    await shareToWeChatFromTap(content, 'session')
+    if (impl) expect(shared).toEqual([{ title: '滑脉', text: '主痰饮', url: LINK }])
+    if (text) expect(overlayState).toMatchObject({ visible: true, kind: 'error', text })
+    else expect(overlayState.visible).toBe(false)
+  })
+
+  it('a browser with a system share sheet hands it the link', async () => {
+    const shared: ShareData[] = []
+    setWeChatShare(new WebWeChatShare(() => ({ share: async (d: ShareData) => void shared.push(d) })))
+    await shareToWeChatFromTap(content, 'timeline')
+    expect(shared).toEqual([{ title: '滑脉', text: '主痰饮', url: LINK }])
+    expect(overlayState.visible).toBe(false)
   })
 
   it('goes on without a thumbnail when the icon cannot be read', async () => {

@@ -1,6 +1,6 @@
 // What the share sheet does with a link: WeChat chat, WeChat timeline, or the clipboard.
 import { debugLog } from '@/core/debugLog'
-import { isWeChatInstalled, registerWeChatSdk } from '@/core/platform/wechat'
+import { WECHAT_REGISTER_FAILED, isWeChatInstalled, registerWeChatSdk } from '@/core/platform/wechat'
 import { weChatShare, type WeChatScene } from '@/core/platform/wechatShare'
 import { assetUrl } from '@/ui/kit/assets'
 import { showErrorToast, showSuccessToast } from '@/ui/kit/toast'
@@ -27,20 +27,32 @@ export interface ShareContent {
 }
 
 /**
- * Registers the app again, checks for WeChat and hands the page over. Fails with "registerApi失败"
- * or "微信未安装"; the caller lets that reach the app's handling of uncaught errors.
+ * Registers the app again, checks that WeChat can be reached and hands the page over. Fails with
+ * "registerApi失败", "微信未安装" or the share channel's own text.
  */
 export async function shareToWeChat(content: ShareContent, scene: WeChatScene): Promise<void> {
   await registerWeChatSdk()
-  if (!(await isWeChatInstalled())) throw new Error(WECHAT_NOT_INSTALLED)
+  const channel = weChatShare()
+  if (!(await isWeChatInstalled()) && !(await channel.isAvailable())) throw new Error(WECHAT_NOT_INSTALLED)
   const thumbnail = await loadShareThumbnailBytes()
-  await weChatShare().shareWebPage({
+  await channel.shareWebPage({
     title: content.title,
     description: content.description,
     thumbnail,
     webpageUrl: content.linkUrl,
     scene,
   })
+}
+
+/** A share button's tap: any failure becomes its message, never an uncaught error. */
+export async function shareToWeChatFromTap(content: ShareContent, scene: WeChatScene): Promise<void> {
+  try {
+    await shareToWeChat(content, scene)
+  } catch (e) {
+    const text = e instanceof Error && e.message ? e.message : WECHAT_NOT_INSTALLED
+    debugLog('微信分享失败: ', text)
+    showErrorToast(text === WECHAT_REGISTER_FAILED ? '微信分享暂不可用，请稍后重试' : text)
+  }
 }
 
 export async function copyShareLink(linkUrl: string): Promise<void> {

@@ -1,0 +1,301 @@
+// Food recognition in Chromium on a fake camera showing a plate: photo or album, upload,
+// recognition, the streamed sections, stream failures, and the records list.
+import path from 'node:path'
+import { readFileSync } from 'node:fs'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  OUT_DIR,
+  launchBrowser,
+  layer,
+  openAsGuest,
+  openPhonePage,
+  overlayWith,
+  serveApp,
+  snap,
+  storedUser,
+  usageEvents,
+  type PhonePage,
+  type Served,
+} from './harness'
+import { writePlateClip } from './fixtures/plateClip'
+
+const CAMERA = '/aIRecognitionFood'
+const DETAILS = '/aIRecognitionFoodDetails'
+const RECORDS = '/aIRecognitionFoodRecords'
+const STREAM_FAILED = '识别结果获取失败，请稍后重试'
+
+interface StreamRun {
+  foodRecognitionId: string
+  pictureUrl: string
+  sent: string[]
+  closedBy: string | null
+}
+
+const it = test
+  // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
+  .extend('served', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const served = await serveApp()
+    onCleanup(() => served.close())
+    return served
+  })
+  // eslint-disable-next-line no-empty-pattern -- as above
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const clip = writePlateClip(path.join(OUT_DIR, 'plate.y4m'))
+    const browser: Browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--use-fake-ui-for-media-stream',
+    ])
+    onCleanup(() => browser.close())
+    return browser
+  })
+  .extend('phone', async ({ served, browser }, { onCleanup }) => {
+    await served.reset()
+    const phone: PhonePage = await openPhonePage(browser, served, { permissions: ['camera'] })
+    onCleanup(() => phone.context.close())
+    return phone
+  })
+
+async function control(served: Served, p: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(`${served.origin}/__test/${p}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!r.ok) throw new Error(`control ${p}: ${r.status} ${await r.text()}`)
+  return r.json()
+}
+const streams = (served: Served) => control(served, 'streams') as Promise<StreamRun[]>
+
+async function openCamera(page: Page): Promise<void> {
+  await openAsGuest(page)
+  await page.getByTestId('home-tile-智能识菜').click()
+  await layer(page, CAMERA).waitFor()
+  await expect
+    .poll(() => page.getByTestId('food-camera').getAttribute('data-ready'), { timeout: 10_000 })
+    .toBe('true')
+}
+
+async function shootAndConfirm(page: Page): Promise<void> {
+  await page.getByTestId('food-shutter').click()
+  await page.getByTestId('food-preview').waitFor()
+  await page.getByTestId('food-confirm').click()
+}
+
+const section = (page: Page, key: string) => layer(page, DETAILS).locator(`[data-section="${key}"]`)
+
+describe('food recognition on a fake camera', () => {
+  it('photo → upload → recognition → details streams every section; back returns home', async ({
+    served,
+    phone,
+  }) => {
+    const { page, errors } = phone
+    await served.script({ path: '/front/food/recognition', method: 'POST', delayMs: 1500 })
+    await openCamera(page)
+    await page.waitForTimeout(300)
+    await snap(page, 'food-camera')
+    await page.getByTestId('food-shutter').click()
+    await page.getByTestId('food-preview').waitFor()
+    await snap(page, 'food-preview')
+    await page.getByTestId('food-confirm').click()
+    await page.getByTestId('food-uploading').waitFor()
+    await page.waitForTimeout(400)
+    await snap(page, 'food-upload-overlay')
+    await layer(page, DETAILS).waitFor({ timeout: 15_000 })
+    await expect
+      .poll(() => layer(page, DETAILS).getByTestId('food-completed').count(), { timeout: 10_000 })
+      .toBe(1)
+    for (const key of [
+      'ai-food-animation',
+      'ai-food-coordinate',
+      'ai-food-info',
+      'ai-food-summary',
+      'ai-food-excellent',
+      'ai-food-property',
+    ])
+      expect(await section(page, key).getAttribute('data-ready')).toBe('true')
+
+    const [post] = await served.requests('/front/food/recognition')
+    const sent = post.body as { pictureUrl: string; checkType: string }
+    expect(sent.checkType).toBe('FOOD_RECOGNITION')
+    expect(sent.pictureUrl).toMatch(/IMG_\d+\.jpg$/)
+    const run = (await streams(served)).at(-1)!
+    expect(run.pictureUrl).toBe(sent.pictureUrl)
+    const token = (await storedUser(page))!.accessToken
+    const page1 = (await (
+      await fetch(`${served.api}/front/food/recognition/page?currentPage=1&pageSize=1`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { data: { data: { id: string }[] } }
+    expect(run.foodRecognitionId).toBe(page1.data.data[0].id)
+    expect((await usageEvents(page)).map((e) => e.name)).toEqual(
+      expect.arrayContaining(['ai_food_btn_click', 'ai_food_photo_btn_click', 'ai_food_result']),
+    )
+
+    // the camera was replaced: back goes home
+    await page.goBack()
+    await expect
+      .poll(() => page.locator('.qh-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-route'))))
+      .toEqual(['/appMain'])
+    // leaving the page ends its stream
+    await expect.poll(async () => (await streams(served)).at(-1)!.closedBy).toBe('client')
+    expect(errors).toEqual([])
+  })
+
+  it('a photo from the album is uploaded as it is', async ({ phone, served }) => {
+    const { page, errors } = phone
+    await openCamera(page)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('food-album').click()
+    const bytes = readFileSync(
+      path.join(import.meta.dirname, '..', 'devserver', 'media', 'food', 'meal-2.png'),
+    )
+    await (await chooser).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: bytes })
+    await page.getByTestId('food-preview').waitFor()
+    await page.getByTestId('food-confirm').click()
+    await layer(page, DETAILS).waitFor({ timeout: 15_000 })
+    const [post] = await served.requests('/front/food/recognition')
+    expect((post.body as { pictureUrl: string }).pictureUrl).toMatch(/-lunch\.png$/)
+    expect(errors).toEqual([])
+  })
+
+  it('the first failed recognition opens the photo guide; the photo stays', async ({ phone, served }) => {
+    const { page } = phone
+    await served.script({
+      path: '/front/food/recognition',
+      method: 'POST',
+      body: { code: 500, msg: '未识别到食物，请重新拍摄' },
+    })
+    await openCamera(page)
+    await shootAndConfirm(page)
+    await page.getByTestId('food-photo-guide').waitFor()
+    await expect.poll(() => overlayWith(page, '未识别到食物，请重新拍摄').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await snap(page, 'food-guide')
+    expect(await page.evaluate(() => localStorage.getItem('qh.recognitionErrorTimes'))).toContain('1')
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await page.getByTestId('food-preview').waitFor()
+  })
+
+  it.for([
+    ['a cut stream', { stream: { cutAfter: 'ai-food-info' } }],
+    ['an error frame', { stream: { errorFrameAfter: 'ai-food-summary' } }],
+    ['a wrong content type', { contentType: 'text/html; charset=utf-8', rawBody: '<html>维护中</html>' }],
+  ] as const)(
+    '%s: one toast, arrived sections stay, no page error',
+    async ([, script], { phone, served }) => {
+      const { page, errors } = phone
+      await control(served, 'food-stream', script)
+      await openCamera(page)
+      await shootAndConfirm(page)
+      await layer(page, DETAILS).waitFor({ timeout: 15_000 })
+      await expect.poll(() => overlayWith(page, STREAM_FAILED).count(), { timeout: 10_000 }).toBe(1)
+      expect(await section(page, 'ai-food-property').getAttribute('data-ready')).toBe('false')
+      expect(await layer(page, DETAILS).getByTestId('food-completed').count()).toBe(0)
+      if ('stream' in script)
+        expect(await section(page, 'ai-food-coordinate').getAttribute('data-ready')).toBe('true')
+      expect(errors).toEqual([])
+    },
+  )
+
+  it('a slow section keeps its loader while later ones wait; leaving closes the connection', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors } = phone
+    await control(served, 'food-stream', { stream: { delays: { 'ai-food-summary': 20_000 } } })
+    await openCamera(page)
+    await shootAndConfirm(page)
+    await layer(page, DETAILS).waitFor({ timeout: 15_000 })
+    await expect
+      .poll(() => section(page, 'ai-food-info').getAttribute('data-ready'), { timeout: 10_000 })
+      .toBe('true')
+    await page.waitForTimeout(800)
+    expect(await section(page, 'ai-food-summary').locator('[data-testid="three-dot-loader"]').count()).toBe(1)
+    await layer(page, DETAILS).locator('.page-header button').first().click()
+    await expect.poll(async () => (await streams(served)).at(-1)!.closedBy).toBe('client')
+    expect((await streams(served)).at(-1)!.sent).not.toContain('ai-food-summary')
+    expect(await overlayWith(page, STREAM_FAILED).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('food records', () => {
+  const rows = (page: Page) => layer(page, RECORDS).getByTestId('food-record-row')
+
+  async function openRecords(page: Page): Promise<void> {
+    await openCamera(page)
+    await page.getByTestId('food-records').click()
+    await layer(page, RECORDS).waitFor()
+    await expect.poll(() => rows(page).count()).toBe(10)
+  }
+
+  it('pages 10 then 3 then an empty page; day headers', async ({ phone, served }) => {
+    const { page } = phone
+    await openRecords(page)
+    // the user keeps scrolling at the end until the list stops asking: 10, 3, then an empty page
+    const toEnd = () =>
+      layer(page, RECORDS)
+        .locator('.body')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect
+      .poll(async () => {
+        await toEnd()
+        return served.count('/front/food/recognition/page')
+      })
+      .toBe(3)
+    expect(await rows(page).count()).toBe(13)
+    const pages = (await served.requests('/front/food/recognition/page')).map((r) => r.query.currentPage)
+    expect(pages).toEqual(['1', '2', '3'])
+    // two records today: the second has no header
+    const days = await rows(page).evaluateAll((els) =>
+      els.map((e) => e.querySelector('[data-testid="food-day"]')?.textContent ?? ''),
+    )
+    expect(days[0]).toMatch(/^\d\d$/)
+    expect(days[1]).toBe('')
+    expect(days[10]).toBe('')
+  })
+
+  it('deletes two selected records', async ({ phone, served }) => {
+    const { page } = phone
+    await openRecords(page)
+    const ids = await rows(page).evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-id')))
+    await layer(page, RECORDS).getByTestId('records-edit').click()
+    await rows(page).nth(0).click()
+    await rows(page).nth(1).click()
+    await snap(page, 'food-records-editing')
+    await page.getByTestId('records-edit-bar').getByRole('button', { name: /删除/ }).click()
+    await page.getByTestId('delete-confirm-ok').click()
+    await expect
+      .poll(
+        async () =>
+          (await served.requests('/front/food/recognition')).filter((r) => r.method === 'DELETE').length,
+      )
+      .toBe(1)
+    const del = (await served.requests('/front/food/recognition')).find((r) => r.method === 'DELETE')!
+    expect(del.body).toEqual({ ids })
+    await expect.poll(() => rows(page).first().getAttribute('data-id')).not.toBe(ids[0])
+  })
+
+  it('an empty list says so; a row opens the stored recognition without a stream', async ({
+    phone,
+    served,
+  }) => {
+    const { page } = phone
+    await openRecords(page)
+    await rows(page).nth(2).click()
+    await layer(page, DETAILS).waitFor()
+    await expect.poll(() => layer(page, DETAILS).getByTestId('food-completed').count()).toBe(1)
+    expect((await served.requests('/front/food/recognition/info/*')).length).toBe(1)
+    expect(await streams(served)).toEqual([])
+    await page.goBack()
+    await served.script({
+      path: '/front/food/recognition/page',
+      body: { code: 0, data: { currentPage: 1, pageSize: 10, count: 0, data: [] } },
+    })
+    await page.goBack()
+    await page.getByTestId('food-records').click()
+    await layer(page, RECORDS).getByTestId('records-empty').waitFor()
+  })
+})

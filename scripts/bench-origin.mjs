@@ -1,0 +1,164 @@
+// The app as a phone first meets it, served as by `npm start`: a mobile Lighthouse run (median of 3;
+// performance and accessibility) and the compressed script and style bytes a new user loads
+// before the main tabs show. Lighthouse is installed on demand into a cache folder, outside the
+// project's dependencies. BENCH_ORIGIN measures a server that is already running instead.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const LIGHTHOUSE_VERSION = '12.2.3'
+const RUNS = 3
+const GOALS = { performance: 95, accessibility: 95, startKb: 120 }
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** Installs Lighthouse once into the cache folder and returns its folder. */
+function lighthouseDir() {
+  const dir =
+    process.env.LIGHTHOUSE_DIR ||
+    path.join(
+      process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'),
+      'qinghe-bench',
+      `lighthouse-${LIGHTHOUSE_VERSION}`,
+    )
+  if (!existsSync(path.join(dir, 'node_modules', 'lighthouse', 'package.json'))) {
+    mkdirSync(dir, { recursive: true })
+    console.log(`installing lighthouse ${LIGHTHOUSE_VERSION} into ${dir} ...`)
+    execFileSync(
+      'npm',
+      [
+        'install',
+        '--prefix',
+        dir,
+        '--no-save',
+        '--no-audit',
+        '--no-fund',
+        '--loglevel=error',
+        `lighthouse@${LIGHTHOUSE_VERSION}`,
+      ],
+      { stdio: 'inherit' },
+    )
+  }
+  return dir
+}
+
+async function lighthouseRuns(origin, chromePath) {
+  const dir = lighthouseDir()
+  const mod = (p) => import(pathToFileURL(path.join(dir, 'node_modules', p)).href)
+  const { default: lighthouse } = await mod('lighthouse/core/index.js')
+  const chromeLauncher = await mod('chrome-launcher/dist/index.js')
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    })
+    try {
+      const result = await lighthouse(`${origin}/`, {
+        port: chrome.port,
+        onlyCategories: ['performance', 'accessibility'],
+        logLevel: 'error',
+        output: 'json',
+      })
+      const lhr = result.lhr
+      const failed = Object.values(lhr.audits)
+        .filter(
+          (a) =>
+            a.score !== null &&
+            a.score < 1 &&
+            lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0),
+        )
+        .map((a) => a.id)
+      runs.push({
+        performance: Math.round(lhr.categories.performance.score * 100),
+        accessibility: Math.round(lhr.categories.accessibility.score * 100),
+        fcp: lhr.audits['first-contentful-paint'].numericValue,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue,
+        tbt: lhr.audits['total-blocking-time'].numericValue,
+        failed,
+      })
+    } finally {
+      await chrome.kill()
+    }
+  }
+  return runs
+}
+
+/** Script and style files a new user loads from the first request until the main tabs show. */
+async function startBytes(origin, chromePath) {
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: ['--disable-gpu'],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    const files = new Map()
+    page.on('response', async (res) => {
+      const type = res.request().resourceType()
+      if (type === 'script' || type === 'stylesheet') files.set(res.url(), type)
+    })
+    await page.goto(`${origin}/`)
+    await page.getByRole('button', { name: '同意并进入' }).click()
+    await page.getByRole('tab', { name: '首页' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const urls = [...files.keys()]
+    // bytes as the browser got them (br), and as gzip would give them
+    const sizes = await Promise.all(
+      urls.map(async (url) => {
+        const br = await fetch(url, { headers: { 'accept-encoding': 'br' } })
+        const brBytes = Number(br.headers.get('content-length') ?? (await br.arrayBuffer()).byteLength)
+        const plain = Buffer.from(
+          await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+        )
+        return { url, br: brBytes, gzip: gzipSync(plain, { level: 9 }).length, plain: plain.length }
+      }),
+    )
+    return sizes
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Runs both measurements against `origin` and prints them. */
+export async function benchOrigin(origin, chromePath) {
+  const bytes = await startBytes(origin, chromePath)
+  const sum = (k) => bytes.reduce((n, b) => n + b[k], 0) / 1024
+  console.log(`\nstart-up bytes until the main tabs show (${bytes.length} script and style files):`)
+  console.log(
+    `  gzip ${sum('gzip').toFixed(1)} KB   br as served ${sum('br').toFixed(1)} KB   plain ${sum('plain').toFixed(1)} KB   goal <= ${GOALS.startKb} KB gzip`,
+  )
+  for (const b of bytes.sort((x, y) => y.gzip - x.gzip))
+    console.log(`    ${(b.gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(b.url).pathname}`)
+
+  const runs = await lighthouseRuns(origin, chromePath)
+  const perf = median(runs.map((r) => r.performance))
+  const a11y = median(runs.map((r) => r.accessibility))
+  console.log(`\nlighthouse ${LIGHTHOUSE_VERSION}, mobile, median of ${RUNS}:`)
+  console.log(
+    `  performance   ${perf}  (runs ${runs.map((r) => r.performance).join(', ')})   goal >= ${GOALS.performance}`,
+  )
+  console.log(
+    `  accessibility ${a11y}  (runs ${runs.map((r) => r.accessibility).join(', ')})   goal >= ${GOALS.accessibility}`,
+  )
+  console.log(
+    `  FCP ${median(runs.map((r) => r.fcp)).toFixed(0)} ms   LCP ${median(runs.map((r) => r.lcp)).toFixed(0)} ms   TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`,
+  )
+  const failed = [...new Set(runs.flatMap((r) => r.failed))]
+  if (failed.length) console.log(`  accessibility audits not passed: ${failed.join(', ')}`)
+}
