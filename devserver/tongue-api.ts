@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { ApiError, objectBody, type ApiContext, type Route } from './api'
 import { registerCheckKind } from './check-records'
+import { recordDailyCheck } from './daily-api'
 import { devNow, formatTime, zonedDate, zonedParts } from './clock'
 import type { DevModule, ModuleEnv } from './modules'
 import {
@@ -177,8 +178,18 @@ function check(ctx: ApiContext): Record<string, unknown> {
     resultData: size ? resultData(body.url, size.width, size.height, obj.bytes.length, true) : null,
   }
   d.records.push(record)
+  // today's daily plan follows a successful check
+  if (record.status === 'LABELED_SUCCESS')
+    recordDailyCheck(
+      ctx.account,
+      record.id,
+      DAILY_CONSTITUTIONS[obj.bytes.length % DAILY_CONSTITUTIONS.length],
+    )
   return recordJson(record)
 }
+
+/** The constitution the daily plan takes from a tongue check (ours, by photo). */
+const DAILY_CONSTITUTIONS = ['气虚质', '湿热质', '阳虚质', '平和质']
 
 const routes: Route[] = [
   ...objectStoreRoutes,
