@@ -56,6 +56,16 @@ describe('records tab', () => {
     await openRecordsTab(page)
     await tab(page).locator('[data-testid="records-edit"]').click()
     await expect.poll(() => tab(page).locator('[data-testid="records-edit"]').textContent()).toContain('取消')
+    // nothing selected: a toast without a mask, which lets taps through to the page
+    await tab(page).locator('[data-testid="records-delete"]').click()
+    const toast = overlayWith(page, '请先选择要删除的记录')
+    await toast.waitFor()
+    const box = (await toast.locator('[role="alert"]').boundingBox())!
+    const under = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="overlay"]') === null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(under).toBe(true)
     const picked = await rows(page).evaluateAll((els) =>
       [els[1], els[3]].map((e) => e.getAttribute('data-id')!),
     )

@@ -12,6 +12,7 @@ import {
   openAsGuest,
   openPhonePage,
   overlayWith,
+  snap,
   storedUser,
   tapMainTab,
   waitForGuest,
@@ -119,6 +120,7 @@ describe('records tab', () => {
       await overlayWith(page, text).waitFor({ timeout: 40_000 })
       await expectSettled(page)
       expect(await tab(page).locator('[data-testid="records-empty"]').count()).toBe(0)
+      await snap(page, 'records-first-page-failed')
       await tab(page).locator('[data-testid="records-retry"]').click()
       await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10)
       await expectSettled(page)
