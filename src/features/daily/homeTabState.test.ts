@@ -37,6 +37,10 @@ class FakeSession {
   onUserSwitched() {
     return () => undefined
   }
+  // the start-up guest sign-in is not tried again in these tests
+  async signInGuest() {
+    return 'failed'
+  }
   signIn() {
     this.isLoggedIn = true
     for (const cb of [...this.changed]) cb()

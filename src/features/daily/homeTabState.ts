@@ -7,6 +7,7 @@ import { openRoute } from '@/core/navigation/navigator'
 import { PERMISSION_TEXT, requestPermissionWithGuide } from '@/core/platform/permissions'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { SessionController } from '@/core/session/SessionController'
+import { ensureSignedIn } from '@/core/session/signInGate'
 import { PulseController } from '@/features/pulse'
 import { fetchDayStatuses } from './calendar'
 import { currentShichenIndex, findShichenTips, type ShichenTip } from './shichen'
@@ -104,11 +105,12 @@ export class HomeTabState {
     await this.refreshShichenTip()
   }
 
-  /** Opens the login page when nobody is signed in; answers whether someone is now. */
-  private async signInFirst(): Promise<boolean> {
-    if (this.isLoggedIn) return true
-    await openRoute('/login')
-    return this.isLoggedIn
+  /**
+   * Answers whether someone is signed in, after one more guest sign-in (a failed one at start-up)
+   * and, failing that, the login page.
+   */
+  private signInFirst(): Promise<boolean> {
+    return ensureSignedIn(this.user)
   }
 
   // one tap at a time: a second tap while the first waits for a page or a prompt does nothing
