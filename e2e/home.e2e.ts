@@ -68,12 +68,11 @@ describe('home tab', () => {
     await pinDay(page, served)
     await openApp(page)
     await tile(page, '每日养生').click()
-    // the login page (a stand-in until the account work lands) closes without a user
+    // the login page opens; closed without a login, it leaves nobody signed in
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.join(' ')))
       .toContain('/login')
-    // the login page is left without signing in
-    if ((await layer(page, '/login').count()) > 0) await page.goBack()
+    await layer(page, '/login').getByTestId('login-close').click()
     await expect.poll(() => layer(page, '/login').count()).toBe(0)
     await page.waitForTimeout(500)
     expect(await layer(page, '/healthPage').count()).toBe(0)
