@@ -133,7 +133,12 @@ export async function snap(page: Page, name: string): Promise<string> {
 /** Marks the consent as given, so a test starts on the main tabs. */
 export async function presetConsent(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    localStorage.setItem('qh.agreePrivacyPolicy', JSON.stringify({ k: 'b', v: true }))
+    // also runs in the web view's sandboxed frames, which have no storage
+    try {
+      localStorage.setItem('qh.agreePrivacyPolicy', JSON.stringify({ k: 'b', v: true }))
+    } catch {
+      // not the app's document
+    }
   })
 }
 
