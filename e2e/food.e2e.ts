@@ -84,6 +84,9 @@ async function shootAndConfirm(page: Page): Promise<void> {
 }
 
 const section = (page: Page, key: string) => layer(page, DETAILS).locator(`[data-section="${key}"]`)
+const sectionState = (page: Page, key: string) => section(page, key).getAttribute('data-state')
+const completed = async (page: Page) =>
+  (await layer(page, DETAILS).getByTestId('food-details').getAttribute('data-completed')) === 'true'
 
 describe('food recognition on a fake camera', () => {
   it('photo → upload → recognition → details streams every section; back returns home', async ({
@@ -103,18 +106,19 @@ describe('food recognition on a fake camera', () => {
     await page.waitForTimeout(400)
     await snap(page, 'food-upload-overlay')
     await layer(page, DETAILS).waitFor({ timeout: 15_000 })
-    await expect
-      .poll(() => layer(page, DETAILS).getByTestId('food-completed').count(), { timeout: 10_000 })
-      .toBe(1)
+    await expect.poll(() => completed(page), { timeout: 10_000 }).toBe(true)
     for (const key of [
-      'ai-food-animation',
-      'ai-food-coordinate',
-      'ai-food-info',
-      'ai-food-summary',
-      'ai-food-excellent',
-      'ai-food-property',
+      'carbs_food',
+      'protein_food',
+      'fiber_food',
+      'chicken_soup_special_highlight',
+      'nature_flavor_meridian_tropism',
     ])
-      expect(await section(page, key).getAttribute('data-ready')).toBe('true')
+      expect(await sectionState(page, key)).toBe('ready')
+    expect(await layer(page, DETAILS).getByTestId('food-picture').getAttribute('data-ready')).toBe('true')
+    expect(await layer(page, DETAILS).getByTestId('food-emotional-summary').textContent()).not.toBe(
+      '总结中...',
+    )
 
     const [post] = await served.requests('/front/food/recognition')
     const sent = post.body as { pictureUrl: string; checkType: string }
@@ -191,10 +195,11 @@ describe('food recognition on a fake camera', () => {
       await shootAndConfirm(page)
       await layer(page, DETAILS).waitFor({ timeout: 15_000 })
       await expect.poll(() => overlayWith(page, STREAM_FAILED).count(), { timeout: 10_000 }).toBe(1)
-      expect(await section(page, 'ai-food-property').getAttribute('data-ready')).toBe('false')
-      expect(await layer(page, DETAILS).getByTestId('food-completed').count()).toBe(0)
-      if ('stream' in script)
-        expect(await section(page, 'ai-food-coordinate').getAttribute('data-ready')).toBe('true')
+      expect(await sectionState(page, 'nature_flavor_meridian_tropism')).toBe('loading')
+      // no fallback while the run never completed
+      expect(await sectionState(page, 'consumption_suggestions')).toBe('loading')
+      expect(await completed(page)).toBe(false)
+      if ('stream' in script) expect(await sectionState(page, 'carbs_food')).toBe('ready')
       expect(errors).toEqual([])
     },
   )
@@ -208,12 +213,11 @@ describe('food recognition on a fake camera', () => {
     await openCamera(page)
     await shootAndConfirm(page)
     await layer(page, DETAILS).waitFor({ timeout: 15_000 })
-    await expect
-      .poll(() => section(page, 'ai-food-info').getAttribute('data-ready'), { timeout: 10_000 })
-      .toBe('true')
+    await expect.poll(() => sectionState(page, 'carbs_food'), { timeout: 10_000 }).toBe('ready')
     await page.waitForTimeout(800)
-    expect(await section(page, 'ai-food-summary').locator('[data-testid="three-dot-loader"]').count()).toBe(1)
-    await layer(page, DETAILS).locator('.page-header button').first().click()
+    expect(await layer(page, DETAILS).getByTestId('food-emotional-summary').textContent()).toBe('总结中...')
+    expect(await sectionState(page, 'chicken_soup_special_highlight')).toBe('loading')
+    await layer(page, DETAILS).getByTestId('report-back').click()
     await expect.poll(async () => (await streams(served)).at(-1)!.closedBy).toBe('client')
     expect((await streams(served)).at(-1)!.sent).not.toContain('ai-food-summary')
     expect(await overlayWith(page, STREAM_FAILED).count()).toBe(0)
@@ -286,7 +290,7 @@ describe('food records', () => {
     await openRecords(page)
     await rows(page).nth(2).click()
     await layer(page, DETAILS).waitFor()
-    await expect.poll(() => layer(page, DETAILS).getByTestId('food-completed').count()).toBe(1)
+    await expect.poll(() => completed(page)).toBe(true)
     expect((await served.requests('/front/food/recognition/info/*')).length).toBe(1)
     expect(await streams(served)).toEqual([])
     await page.goBack()
