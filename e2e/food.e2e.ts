@@ -303,3 +303,177 @@ describe('food records', () => {
     await layer(page, RECORDS).getByTestId('records-empty').waitFor()
   })
 })
+
+describe('food details', () => {
+  const details = (page: Page) => layer(page, DETAILS)
+  const overlayState = (page: Page) => details(page).getByTestId('food-overlay').getAttribute('data-state')
+
+  /** A fresh recognition of the meal with this many foods, up to the details page. */
+  async function recognise(page: Page, served: Served, foods: 1 | 3 | 5, stream?: unknown): Promise<void> {
+    await control(served, 'food-meal', { foods })
+    if (stream) await control(served, 'food-stream', { stream })
+    await openCamera(page)
+    await shootAndConfirm(page)
+    await details(page).waitFor({ timeout: 15_000 })
+  }
+
+  /** Pixels of a colour in a canvas or a decoded PNG (given as base64). */
+  const countColour = (page: Page, png: string | null, rgb: [number, number, number]) =>
+    page.evaluate(
+      async ({ png, rgb }) => {
+        let source: CanvasImageSource & { width: number; height: number }
+        if (png)
+          source = await createImageBitmap(
+            new Blob([Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0))], { type: 'image/png' }),
+          )
+        else source = document.querySelector<HTMLCanvasElement>('[data-testid="food-overlay-canvas"]')!
+        const c = document.createElement('canvas')
+        c.width = source.width
+        c.height = source.height
+        const g = c.getContext('2d')!
+        g.drawImage(source, 0, 0)
+        const d = g.getImageData(0, 0, c.width, c.height).data
+        let n = 0
+        for (let i = 0; i < d.length; i += 4)
+          if (
+            Math.abs(d[i] - rgb[0]) < 3 &&
+            Math.abs(d[i + 1] - rgb[1]) < 3 &&
+            Math.abs(d[i + 2] - rgb[2]) < 3
+          )
+            n++
+        return n
+      },
+      { png, rgb },
+    )
+  const LABEL_BG: [number, number, number] = [0xf4, 0xf0, 0xed]
+
+  it('five foods: progress, labelled picture, both tabs, poster saved as a PNG, link copied', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors, context } = phone
+    await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], { origin: served.origin })
+    await recognise(page, served, 5, { delays: { 'ai-food-animation': 9000 } })
+    // 20 s for five foods: near 40 % after 8 s
+    await expect
+      .poll(() => details(page).getByTestId('food-summary-progress-text').textContent(), { timeout: 12_000 })
+      .toMatch(/请稍后 \((3[6-9]|4\d)%\)/)
+    await snap(page, 'food-details-streaming')
+    await expect.poll(() => overlayState(page), { timeout: 15_000 }).toBe('shown')
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    await page.waitForTimeout(300)
+    expect(await countColour(page, null, LABEL_BG)).toBeGreaterThan(500)
+    await snap(page, 'food-details-labelled')
+
+    // two tabs, both built
+    expect(await details(page).getByTestId('food-report').getAttribute('data-tabs')).toBe('true')
+    expect(
+      await details(page).locator('[data-tab="1"] [data-section="nature_flavor_meridian_tropism"]').count(),
+    ).toBe(1)
+    await details(page).getByTestId('food-report').scrollIntoViewIfNeeded()
+    await snap(page, 'food-details-tabs')
+    await details(page).getByText('养生建议', { exact: true }).click()
+    const table = details(page).getByTestId('food-property-table')
+    await table.scrollIntoViewIfNeeded()
+    await details(page)
+      .getByTestId('food-property-scroll')
+      .evaluate((el) => el.scrollTo(200, 0))
+    await snap(page, 'food-details-property-table')
+
+    // the poster: tap the picture, preview, download
+    await details(page)
+      .getByTestId('food-details-scroll')
+      .evaluate((el) => el.scrollTo(0, 0))
+    await details(page).getByTestId('food-picture').click()
+    await page.getByTestId('food-poster-preview').waitFor()
+    await page.waitForTimeout(200)
+    await snap(page, 'food-poster-preview')
+    const download = page.waitForEvent('download')
+    await page.getByTestId('food-poster-save').click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('short_cut_image.png')
+    const bytes = readFileSync((await file.path())!)
+    expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG')
+    expect(await countColour(page, bytes.toString('base64'), LABEL_BG)).toBeGreaterThan(500)
+    await expect.poll(() => overlayWith(page, '保存成功!').count()).toBe(1)
+    await page.locator('[data-testid="food-poster-preview"]').click({ position: { x: 180, y: 100 } })
+    await page.getByTestId('food-poster-preview').waitFor({ state: 'detached' })
+
+    // the share link
+    await details(page).getByTestId('report-share').click()
+    await page.getByText('复制链接').click()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    const id = (await streams(served)).at(-1)!.foodRecognitionId
+    expect(copied).toBe(`${served.origin}/pages/detail/${encodeURIComponent(id)}?type=FOOD_RECOGNITION`)
+    expect((await fetch(copied)).status).toBe(200)
+    expect(errors).toEqual([])
+  })
+
+  it('one food without a tongue check: low fibre, the no-tongue message with "去检测"', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors } = phone
+    await recognise(page, served, 1)
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    expect(await sectionState(page, 'fiber_food')).toBe('lowContent')
+    expect(await section(page, 'fiber_food').textContent()).toContain(
+      '膳食纤维含量较低，建议搭配补充更均衡～',
+    )
+    expect(await section(page, 'consumption_suggestions').textContent()).toContain('最近无相关的舌诊记录')
+    expect(await details(page).getByTestId('food-report').getAttribute('data-tabs')).toBe('false')
+    await section(page, 'consumption_suggestions').scrollIntoViewIfNeeded()
+    await snap(page, 'food-details-no-tongue')
+    expect(await details(page).getByTestId('food-go-check').count()).toBe(2)
+    expect(errors).toEqual([])
+  })
+
+  it('a picture answered other than 200 says so; the stream cut after the nutrients keeps the loaders', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors } = phone
+    await page.route('**/common/oss-file-visit?*meal-*', (r) => r.fulfill({ status: 503, body: '' }))
+    await recognise(page, served, 3, { cutAfter: 'ai-food-info', delays: {} })
+    await expect.poll(() => overlayWith(page, STREAM_FAILED).count(), { timeout: 10_000 }).toBe(1)
+    // the boxes came before the cut, the picture never did: the photo and its progress stay
+    expect(await details(page).getByTestId('food-picture').getAttribute('data-ready')).toBe('false')
+    for (const key of [
+      'consumption_suggestions',
+      'chicken_soup_special_highlight',
+      'nature_flavor_meridian_tropism',
+    ])
+      expect(await sectionState(page, key)).toBe('loading')
+    expect(await sectionState(page, 'carbs_food')).toBe('ready')
+
+    // a full run shows the failed picture
+    await page.goBack()
+    await page.getByTestId('home-tile-智能识菜').click()
+    await layer(page, CAMERA).waitFor()
+    await expect
+      .poll(() => page.getByTestId('food-camera').getAttribute('data-ready'), { timeout: 10_000 })
+      .toBe('true')
+    await shootAndConfirm(page)
+    await details(page).waitFor({ timeout: 15_000 })
+    await expect.poll(() => overlayState(page), { timeout: 15_000 }).toBe('failed')
+    expect(await details(page).getByTestId('food-overlay').textContent()).toContain('图片加载失败，请重试')
+    expect(errors).toEqual([])
+  })
+
+  it('a stored record without a tongue check: its stored picture, "本次识菜时", no button', async ({
+    phone,
+  }) => {
+    const { page, errors } = phone
+    await openCamera(page)
+    await page.getByTestId('food-records').click()
+    await layer(page, RECORDS).getByTestId('food-record-row').nth(1).click()
+    await details(page).waitFor()
+    await expect.poll(() => completed(page)).toBe(true)
+    await expect.poll(() => overlayState(page), { timeout: 10_000 }).toBe('shown')
+    expect(await section(page, 'consumption_suggestions').textContent()).toContain(
+      '本次识菜时无相关的舌诊记录',
+    )
+    expect(await details(page).getByTestId('food-go-check').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
