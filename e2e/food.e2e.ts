@@ -409,6 +409,35 @@ describe('food details', () => {
     expect(errors).toEqual([])
   })
 
+  it('"去检测": the tongue camera checks, comes back with "养生建议生成中...", and the advice streams anew', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors } = phone
+    await recognise(page, served, 3)
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    expect(await sectionState(page, 'consumption_suggestions')).toBe('noTongue')
+    await section(page, 'consumption_suggestions').getByTestId('food-go-check').click()
+    const camera = layer(page, '/tonguePulse')
+    await camera.waitFor({ timeout: 10_000 })
+    await expect
+      .poll(() => camera.locator('.tongue-camera').getAttribute('data-mode'), { timeout: 10_000 })
+      .toBe('camera')
+    await camera.getByRole('button', { name: '拍照', exact: true }).click({ timeout: 15_000 })
+    await camera.getByRole('button', { name: '确认上传' }).click()
+    await camera.waitFor({ state: 'detached', timeout: 15_000 })
+    await expect.poll(() => overlayWith(page, '养生建议生成中...').count()).toBe(1)
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => sectionState(page, 'consumption_suggestions'), { timeout: 10_000 }).toBe('ready')
+    expect(await section(page, 'consumption_suggestions').textContent()).toMatch(/最近体质:\S+/)
+    expect(await sectionState(page, 'dietary_recommendations')).toBe('ready')
+    const runs = await streams(served)
+    expect(runs).toHaveLength(2)
+    expect(runs[1].foodRecognitionId).toBe(runs[0].foodRecognitionId)
+    expect((await usageEvents(page)).map((e) => e.name)).toContain('check_btn_click')
+    expect(errors).toEqual([])
+  })
+
   it('one food without a tongue check: low fibre, the no-tongue message with "去检测"', async ({
     phone,
     served,
