@@ -408,6 +408,8 @@ async function serveStream(
     run.sent.push(section)
     if (script?.cutAfter === section) {
       run.closedBy = 'cut'
+      // let the section reach the client before the connection drops
+      await sleep(50)
       res.destroy()
       return
     }

@@ -7,7 +7,7 @@ export interface MealFood {
   ingredients: string[]
   /** left, top, right, bottom as fractions of the picture */
   bbox: [number, number, number, number]
-  nutrition: { carbs: string; protein: string; fat: string }
+  nutrition: { carbs: number; protein: number; fat: number }
   /** plate and food colours of the drawing */
   colors: [string, string]
   property: { main_ingredients: string; nature_flavor_meridian: string; efficacy: string }
@@ -36,7 +36,7 @@ export const MEALS: Meal[] = [
         category: '面食',
         ingredients: ['小麦面条', '牛腱肉', '青菜', '葱花'],
         bbox: [0.16, 0.3, 0.84, 0.72],
-        nutrition: { carbs: '68g', protein: '26g', fat: '14g' },
+        nutrition: { carbs: 68, protein: 26, fat: 14 },
         colors: ['#f7f1e6', '#c7743a'],
         property: {
           main_ingredients: '小麦面条、牛腱肉、青菜',
@@ -87,7 +87,7 @@ export const MEALS: Meal[] = [
         category: '家常菜',
         ingredients: ['番茄', '鸡蛋', '葱'],
         bbox: [0.06, 0.12, 0.52, 0.46],
-        nutrition: { carbs: '9g', protein: '13g', fat: '11g' },
+        nutrition: { carbs: 9, protein: 13, fat: 11 },
         colors: ['#ffffff', '#e0523b'],
         property: {
           main_ingredients: '番茄、鸡蛋',
@@ -100,7 +100,7 @@ export const MEALS: Meal[] = [
         category: '素菜',
         ingredients: ['西兰花', '蒜'],
         bbox: [0.5, 0.2, 0.94, 0.54],
-        nutrition: { carbs: '7g', protein: '4g', fat: '5g' },
+        nutrition: { carbs: 7, protein: 4, fat: 5 },
         colors: ['#f3efe6', '#4f9a3f'],
         property: {
           main_ingredients: '西兰花、蒜',
@@ -113,7 +113,7 @@ export const MEALS: Meal[] = [
         category: '主食',
         ingredients: ['大米'],
         bbox: [0.28, 0.58, 0.7, 0.9],
-        nutrition: { carbs: '52g', protein: '5g', fat: '1g' },
+        nutrition: { carbs: 52, protein: 5, fat: 1 },
         colors: ['#e9dfcf', '#fbfaf5'],
         property: {
           main_ingredients: '粳米',
@@ -167,7 +167,7 @@ export const MEALS: Meal[] = [
         category: '海鲜',
         ingredients: ['鲈鱼', '姜丝', '葱丝', '蒸鱼豉油'],
         bbox: [0.04, 0.06, 0.58, 0.34],
-        nutrition: { carbs: '2g', protein: '28g', fat: '6g' },
+        nutrition: { carbs: 2, protein: 28, fat: 6 },
         colors: ['#ffffff', '#b9b2a4'],
         property: {
           main_ingredients: '鲈鱼、姜、葱',
@@ -180,7 +180,7 @@ export const MEALS: Meal[] = [
         category: '素菜',
         ingredients: ['菠菜', '蒜'],
         bbox: [0.6, 0.08, 0.96, 0.36],
-        nutrition: { carbs: '4g', protein: '3g', fat: '4g' },
+        nutrition: { carbs: 4, protein: 3, fat: 4 },
         colors: ['#f4efe4', '#3f7f34'],
         property: {
           main_ingredients: '菠菜、蒜',
@@ -193,7 +193,7 @@ export const MEALS: Meal[] = [
         category: '汤品',
         ingredients: ['山药', '猪排骨', '枸杞'],
         bbox: [0.3, 0.4, 0.74, 0.66],
-        nutrition: { carbs: '14g', protein: '18g', fat: '12g' },
+        nutrition: { carbs: 14, protein: 18, fat: 12 },
         colors: ['#ece4d6', '#e8d9b8'],
         property: {
           main_ingredients: '山药、猪排骨、枸杞',
@@ -206,7 +206,7 @@ export const MEALS: Meal[] = [
         category: '主食',
         ingredients: ['糙米', '小米', '红豆'],
         bbox: [0.04, 0.68, 0.4, 0.94],
-        nutrition: { carbs: '48g', protein: '6g', fat: '2g' },
+        nutrition: { carbs: 48, protein: 6, fat: 2 },
         colors: ['#e9dfcf', '#b98a5e'],
         property: {
           main_ingredients: '糙米、小米、红豆',
@@ -219,7 +219,7 @@ export const MEALS: Meal[] = [
         category: '凉菜',
         ingredients: ['黑木耳', '香菜', '小米辣'],
         bbox: [0.6, 0.7, 0.96, 0.94],
-        nutrition: { carbs: '6g', protein: '2g', fat: '3g' },
+        nutrition: { carbs: 6, protein: 2, fat: 3 },
         colors: ['#f6f2ea', '#2e2a28'],
         property: {
           main_ingredients: '黑木耳、香菜、小米辣、香醋、生抽',

@@ -84,6 +84,9 @@ async function shootAndConfirm(page: Page): Promise<void> {
 }
 
 const section = (page: Page, key: string) => layer(page, DETAILS).locator(`[data-section="${key}"]`)
+const sectionState = (page: Page, key: string) => section(page, key).getAttribute('data-state')
+const completed = async (page: Page) =>
+  (await layer(page, DETAILS).getByTestId('food-details').getAttribute('data-completed')) === 'true'
 
 describe('food recognition on a fake camera', () => {
   it('photo → upload → recognition → details streams every section; back returns home', async ({
@@ -103,18 +106,19 @@ describe('food recognition on a fake camera', () => {
     await page.waitForTimeout(400)
     await snap(page, 'food-upload-overlay')
     await layer(page, DETAILS).waitFor({ timeout: 15_000 })
-    await expect
-      .poll(() => layer(page, DETAILS).getByTestId('food-completed').count(), { timeout: 10_000 })
-      .toBe(1)
+    await expect.poll(() => completed(page), { timeout: 10_000 }).toBe(true)
     for (const key of [
-      'ai-food-animation',
-      'ai-food-coordinate',
-      'ai-food-info',
-      'ai-food-summary',
-      'ai-food-excellent',
-      'ai-food-property',
+      'carbs_food',
+      'protein_food',
+      'fiber_food',
+      'chicken_soup_special_highlight',
+      'nature_flavor_meridian_tropism',
     ])
-      expect(await section(page, key).getAttribute('data-ready')).toBe('true')
+      expect(await sectionState(page, key)).toBe('ready')
+    expect(await layer(page, DETAILS).getByTestId('food-picture').getAttribute('data-ready')).toBe('true')
+    expect(await layer(page, DETAILS).getByTestId('food-emotional-summary').textContent()).not.toBe(
+      '总结中...',
+    )
 
     const [post] = await served.requests('/front/food/recognition')
     const sent = post.body as { pictureUrl: string; checkType: string }
@@ -191,10 +195,11 @@ describe('food recognition on a fake camera', () => {
       await shootAndConfirm(page)
       await layer(page, DETAILS).waitFor({ timeout: 15_000 })
       await expect.poll(() => overlayWith(page, STREAM_FAILED).count(), { timeout: 10_000 }).toBe(1)
-      expect(await section(page, 'ai-food-property').getAttribute('data-ready')).toBe('false')
-      expect(await layer(page, DETAILS).getByTestId('food-completed').count()).toBe(0)
-      if ('stream' in script)
-        expect(await section(page, 'ai-food-coordinate').getAttribute('data-ready')).toBe('true')
+      expect(await sectionState(page, 'nature_flavor_meridian_tropism')).toBe('loading')
+      // no fallback while the run never completed
+      expect(await sectionState(page, 'consumption_suggestions')).toBe('loading')
+      expect(await completed(page)).toBe(false)
+      if ('stream' in script) expect(await sectionState(page, 'carbs_food')).toBe('ready')
       expect(errors).toEqual([])
     },
   )
@@ -208,12 +213,11 @@ describe('food recognition on a fake camera', () => {
     await openCamera(page)
     await shootAndConfirm(page)
     await layer(page, DETAILS).waitFor({ timeout: 15_000 })
-    await expect
-      .poll(() => section(page, 'ai-food-info').getAttribute('data-ready'), { timeout: 10_000 })
-      .toBe('true')
+    await expect.poll(() => sectionState(page, 'carbs_food'), { timeout: 10_000 }).toBe('ready')
     await page.waitForTimeout(800)
-    expect(await section(page, 'ai-food-summary').locator('[data-testid="three-dot-loader"]').count()).toBe(1)
-    await layer(page, DETAILS).locator('.page-header button').first().click()
+    expect(await layer(page, DETAILS).getByTestId('food-emotional-summary').textContent()).toBe('总结中...')
+    expect(await sectionState(page, 'chicken_soup_special_highlight')).toBe('loading')
+    await layer(page, DETAILS).getByTestId('report-back').click()
     await expect.poll(async () => (await streams(served)).at(-1)!.closedBy).toBe('client')
     expect((await streams(served)).at(-1)!.sent).not.toContain('ai-food-summary')
     expect(await overlayWith(page, STREAM_FAILED).count()).toBe(0)
@@ -286,7 +290,7 @@ describe('food records', () => {
     await openRecords(page)
     await rows(page).nth(2).click()
     await layer(page, DETAILS).waitFor()
-    await expect.poll(() => layer(page, DETAILS).getByTestId('food-completed').count()).toBe(1)
+    await expect.poll(() => completed(page)).toBe(true)
     expect((await served.requests('/front/food/recognition/info/*')).length).toBe(1)
     expect(await streams(served)).toEqual([])
     await page.goBack()
@@ -297,5 +301,208 @@ describe('food records', () => {
     await page.goBack()
     await page.getByTestId('food-records').click()
     await layer(page, RECORDS).getByTestId('records-empty').waitFor()
+  })
+})
+
+describe('food details', () => {
+  const details = (page: Page) => layer(page, DETAILS)
+  const overlayState = (page: Page) => details(page).getByTestId('food-overlay').getAttribute('data-state')
+
+  /** A fresh recognition of the meal with this many foods, up to the details page. */
+  async function recognise(page: Page, served: Served, foods: 1 | 3 | 5, stream?: unknown): Promise<void> {
+    await control(served, 'food-meal', { foods })
+    if (stream) await control(served, 'food-stream', { stream })
+    await openCamera(page)
+    await shootAndConfirm(page)
+    await details(page).waitFor({ timeout: 15_000 })
+  }
+
+  /** Pixels of a colour in a canvas or a decoded PNG (given as base64). */
+  const countColour = (page: Page, png: string | null, rgb: [number, number, number]) =>
+    page.evaluate(
+      async ({ png, rgb }) => {
+        let source: CanvasImageSource & { width: number; height: number }
+        if (png)
+          source = await createImageBitmap(
+            new Blob([Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0))], { type: 'image/png' }),
+          )
+        else source = document.querySelector<HTMLCanvasElement>('[data-testid="food-overlay-canvas"]')!
+        const c = document.createElement('canvas')
+        c.width = source.width
+        c.height = source.height
+        const g = c.getContext('2d')!
+        g.drawImage(source, 0, 0)
+        const d = g.getImageData(0, 0, c.width, c.height).data
+        let n = 0
+        for (let i = 0; i < d.length; i += 4)
+          if (
+            Math.abs(d[i] - rgb[0]) < 3 &&
+            Math.abs(d[i + 1] - rgb[1]) < 3 &&
+            Math.abs(d[i + 2] - rgb[2]) < 3
+          )
+            n++
+        return n
+      },
+      { png, rgb },
+    )
+  const LABEL_BG: [number, number, number] = [0xf4, 0xf0, 0xed]
+
+  it('five foods: progress, labelled picture, both tabs, poster saved as a PNG, link copied', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors, context } = phone
+    await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], { origin: served.origin })
+    await recognise(page, served, 5, { delays: { 'ai-food-animation': 9000 } })
+    // 20 s for five foods: near 40 % after 8 s
+    await expect
+      .poll(() => details(page).getByTestId('food-summary-progress-text').textContent(), { timeout: 12_000 })
+      .toMatch(/请稍后 \((3[6-9]|4\d)%\)/)
+    await snap(page, 'food-details-streaming')
+    await expect.poll(() => overlayState(page), { timeout: 15_000 }).toBe('shown')
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    await page.waitForTimeout(300)
+    expect(await countColour(page, null, LABEL_BG)).toBeGreaterThan(500)
+    await snap(page, 'food-details-labelled')
+
+    // two tabs, both built
+    expect(await details(page).getByTestId('food-report').getAttribute('data-tabs')).toBe('true')
+    expect(
+      await details(page).locator('[data-tab="1"] [data-section="nature_flavor_meridian_tropism"]').count(),
+    ).toBe(1)
+    await details(page).getByTestId('food-report').scrollIntoViewIfNeeded()
+    await snap(page, 'food-details-tabs')
+    await details(page).getByText('养生建议', { exact: true }).click()
+    const table = details(page).getByTestId('food-property-table')
+    await table.scrollIntoViewIfNeeded()
+    await details(page)
+      .getByTestId('food-property-scroll')
+      .evaluate((el) => el.scrollTo(200, 0))
+    await snap(page, 'food-details-property-table')
+
+    // the poster: tap the picture, preview, download
+    await details(page)
+      .getByTestId('food-details-scroll')
+      .evaluate((el) => el.scrollTo(0, 0))
+    await details(page).getByTestId('food-picture').click()
+    await page.getByTestId('food-poster-preview').waitFor()
+    await page.waitForTimeout(200)
+    await snap(page, 'food-poster-preview')
+    const download = page.waitForEvent('download')
+    await page.getByTestId('food-poster-save').click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('short_cut_image.png')
+    const bytes = readFileSync((await file.path())!)
+    expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG')
+    expect(await countColour(page, bytes.toString('base64'), LABEL_BG)).toBeGreaterThan(500)
+    await expect.poll(() => overlayWith(page, '保存成功!').count()).toBe(1)
+    await page.locator('[data-testid="food-poster-preview"]').click({ position: { x: 180, y: 100 } })
+    await page.getByTestId('food-poster-preview').waitFor({ state: 'detached' })
+
+    // the share link
+    await details(page).getByTestId('report-share').click()
+    await page.getByText('复制链接').click()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    const id = (await streams(served)).at(-1)!.foodRecognitionId
+    expect(copied).toBe(`${served.origin}/pages/detail/${encodeURIComponent(id)}?type=FOOD_RECOGNITION`)
+    expect((await fetch(copied)).status).toBe(200)
+    expect(errors).toEqual([])
+  })
+
+  it('"去检测": the tongue camera checks, comes back with "养生建议生成中...", and the advice streams anew', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors } = phone
+    await recognise(page, served, 3)
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    expect(await sectionState(page, 'consumption_suggestions')).toBe('noTongue')
+    await section(page, 'consumption_suggestions').getByTestId('food-go-check').click()
+    const camera = layer(page, '/tonguePulse')
+    await camera.waitFor({ timeout: 10_000 })
+    await expect
+      .poll(() => camera.locator('.tongue-camera').getAttribute('data-mode'), { timeout: 10_000 })
+      .toBe('camera')
+    await camera.getByRole('button', { name: '拍照', exact: true }).click({ timeout: 15_000 })
+    await camera.getByRole('button', { name: '确认上传' }).click()
+    await camera.waitFor({ state: 'detached', timeout: 15_000 })
+    await expect.poll(() => overlayWith(page, '养生建议生成中...').count()).toBe(1)
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => sectionState(page, 'consumption_suggestions'), { timeout: 10_000 }).toBe('ready')
+    expect(await section(page, 'consumption_suggestions').textContent()).toMatch(/最近体质:\S+/)
+    expect(await sectionState(page, 'dietary_recommendations')).toBe('ready')
+    const runs = await streams(served)
+    expect(runs).toHaveLength(2)
+    expect(runs[1].foodRecognitionId).toBe(runs[0].foodRecognitionId)
+    expect((await usageEvents(page)).map((e) => e.name)).toContain('check_btn_click')
+    expect(errors).toEqual([])
+  })
+
+  it('one food without a tongue check: low fibre, the no-tongue message with "去检测"', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors } = phone
+    await recognise(page, served, 1)
+    await expect.poll(() => completed(page), { timeout: 15_000 }).toBe(true)
+    expect(await sectionState(page, 'fiber_food')).toBe('lowContent')
+    expect(await section(page, 'fiber_food').textContent()).toContain(
+      '膳食纤维含量较低，建议搭配补充更均衡～',
+    )
+    expect(await section(page, 'consumption_suggestions').textContent()).toContain('最近无相关的舌诊记录')
+    expect(await details(page).getByTestId('food-report').getAttribute('data-tabs')).toBe('false')
+    await section(page, 'consumption_suggestions').scrollIntoViewIfNeeded()
+    await snap(page, 'food-details-no-tongue')
+    expect(await details(page).getByTestId('food-go-check').count()).toBe(2)
+    expect(errors).toEqual([])
+  })
+
+  it('a picture answered other than 200 says so; the stream cut after the nutrients keeps the loaders', async ({
+    phone,
+    served,
+  }) => {
+    const { page, errors } = phone
+    await page.route('**/common/oss-file-visit?*meal-*', (r) => r.fulfill({ status: 503, body: '' }))
+    await recognise(page, served, 3, { cutAfter: 'ai-food-info', delays: {} })
+    await expect.poll(() => overlayWith(page, STREAM_FAILED).count(), { timeout: 10_000 }).toBe(1)
+    // the boxes came before the cut, the picture never did: the photo and its progress stay
+    expect(await details(page).getByTestId('food-picture').getAttribute('data-ready')).toBe('false')
+    for (const key of [
+      'consumption_suggestions',
+      'chicken_soup_special_highlight',
+      'nature_flavor_meridian_tropism',
+    ])
+      expect(await sectionState(page, key)).toBe('loading')
+    expect(await sectionState(page, 'carbs_food')).toBe('ready')
+
+    // a full run shows the failed picture
+    await page.goBack()
+    await page.getByTestId('home-tile-智能识菜').click()
+    await layer(page, CAMERA).waitFor()
+    await expect
+      .poll(() => page.getByTestId('food-camera').getAttribute('data-ready'), { timeout: 10_000 })
+      .toBe('true')
+    await shootAndConfirm(page)
+    await details(page).waitFor({ timeout: 15_000 })
+    await expect.poll(() => overlayState(page), { timeout: 15_000 }).toBe('failed')
+    expect(await details(page).getByTestId('food-overlay').textContent()).toContain('图片加载失败，请重试')
+    expect(errors).toEqual([])
+  })
+
+  it('a stored record without a tongue check: its stored picture, "本次识菜时", no button', async ({
+    phone,
+  }) => {
+    const { page, errors } = phone
+    await openCamera(page)
+    await page.getByTestId('food-records').click()
+    await layer(page, RECORDS).getByTestId('food-record-row').nth(1).click()
+    await details(page).waitFor()
+    await expect.poll(() => completed(page)).toBe(true)
+    await expect.poll(() => overlayState(page), { timeout: 10_000 }).toBe('shown')
+    expect(await section(page, 'consumption_suggestions').textContent()).toContain(
+      '本次识菜时无相关的舌诊记录',
+    )
+    expect(await details(page).getByTestId('food-go-check').count()).toBe(0)
+    expect(errors).toEqual([])
   })
 })

@@ -105,6 +105,8 @@ export function openEventStream(
   const signal = cancelToken.signal
   void (async () => {
     let response: AxiosResponse
+    // the bench measures from here to the first section on screen
+    performance.mark('food-stream-request')
     try {
       response = await apiClient().request({
         method: 'get',

@@ -39,7 +39,6 @@ function setup(opts: { camera?: FakeCameraPlatform; answer?: Answer; upload?: ()
     closePage: () => log.push('close'),
     openDetails: (args) => log.push(`details ${JSON.stringify(args)}`),
     openRecords: () => log.push('records'),
-    isMounted: () => true,
     createObjectUrl: () => `blob:photo-${++urls}`,
     revokeObjectUrl: (u) => log.push(`revoke ${u}`),
     now: () => 1700000000000,

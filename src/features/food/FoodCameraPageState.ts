@@ -35,7 +35,6 @@ export interface FoodCameraDeps {
   closePage: () => void
   openDetails: (args: Record<string, unknown>) => void
   openRecords: () => void
-  isMounted: () => boolean
   createObjectUrl?: (blob: Blob) => string
   revokeObjectUrl?: (url: string) => void
   now?: () => number
