@@ -6,7 +6,17 @@ import type { Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { OUT_DIR, appTest, layer, openAsGuest, overlayWith, snap, tapMainTab, type Served } from './harness'
+import {
+  OUT_DIR,
+  appTest,
+  layer,
+  openAsGuest,
+  overlayWith,
+  snap,
+  storedUser,
+  tapMainTab,
+  type Served,
+} from './harness'
 
 const it = appTest({ permissions: ['camera'] })
 
@@ -145,6 +155,30 @@ describe('customer-service chat', () => {
     await control(served, 'chat/revoke', { messageId: id })
     await chat.locator(`[data-message-id="${id}"]`).getByText('[已撤回]').waitFor()
     await snap(page, 'chat-revoked')
+  })
+  it('after a user switch nothing of the first user shows', async ({ page }) => {
+    const chat = await openChat(page)
+    const input = chat.getByPlaceholder('请简单描述你的问题')
+    await input.fill('第一位用户的消息')
+    await input.press('Enter')
+    await chat.getByText('第一位用户的消息').waitFor()
+    const first = await storedUser(page)
+    await chat.getByRole('button', { name: '返回' }).click()
+
+    const main = layer(page, '/appMain')
+    await main.locator('[data-title="退出登录"]').click()
+    await layer(page, '/dialog').getByRole('button', { name: '退出' }).click()
+    await main.getByText('立即登录').click()
+    const login = layer(page, '/login')
+    await login.getByRole('button', { name: '登录此账号' }).click()
+    await layer(page, '/dialog').getByRole('button', { name: '同意并继续' }).click()
+    await login.waitFor({ state: 'detached' })
+    expect((await storedUser(page))?.userId).not.toBe(first?.userId)
+
+    await main.getByText('在线客服', { exact: true }).click()
+    const again = layer(page, '/customer')
+    await again.locator('[data-message-id]').first().waitFor({ timeout: 15_000 })
+    expect(await again.getByText('第一位用户的消息').count()).toBe(0)
   })
 })
 

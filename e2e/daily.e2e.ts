@@ -79,7 +79,12 @@ describe('daily page', () => {
   it('shows "--" and asks no weather without the location', async ({ page, served, phone }) => {
     await phone.context.clearPermissions()
     await openDaily(page, served, false)
-    await page.waitForTimeout(1500)
+    // a refused location ends in the permission dialog; leaving it shows the page without weather
+    const later = layer(page, '/dialog').getByRole('button', { name: '以后再说' })
+    await later.waitFor()
+    await snap(page, 'daily-no-location')
+    await later.click()
+    await page.waitForTimeout(500)
     expect(await daily(page).locator('[data-testid="place"]').textContent()).toBe('--')
     expect(await served.requests('/front/daily/heath/weather')).toEqual([])
   })
@@ -127,6 +132,8 @@ describe('daily page', () => {
     expect(await daily(page).locator('[data-testid="status-result"]').textContent()).toBe('舌诊结果：气虚质')
     expect(await daily(page).locator('[data-testid="diet-advice"]').count()).toBe(1)
     await snap(page, 'daily-yesterday')
+    await daily(page).locator('[data-testid="summary-card"]').scrollIntoViewIfNeeded()
+    await snap(page, 'daily-yesterday-summary')
   })
 
   it('waits for the AI plan with the overlay, polling 5 s apart', async ({ page, served }) => {
@@ -189,6 +196,7 @@ describe('daily page', () => {
     await expect.poll(() => today.getAttribute('data-done'), { timeout: 10_000 }).toBe('true')
     await expect.poll(() => daily(page).locator('[data-testid="status-result"]').count()).toBe(0)
     await daily(page).locator('[data-testid="summary-generating"]').waitFor()
+    await daily(page).locator('[data-testid="summary-generating"]').scrollIntoViewIfNeeded()
     await snap(page, 'daily-summary-generating')
   })
 

@@ -67,15 +67,17 @@ import { PulseDetector } from '@/features/pulse/pulseDetector'
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2 }
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function run() {
+/** Pump ticks through the app's camera layer, as the measurement page runs them. */
+async function pumpTicks() {
   const platform = new WebCameraPlatform()
   const [camera] = await platform.listCameras()
   const cam = await platform.open(camera, { width: ${WIDTH}, height: ${HEIGHT} })
   let latest: { read(): any } | null = null
   await cam.startImageStream((f) => { latest = f })
   const detector = new PulseDetector({})
-  await new Promise((r) => setTimeout(r, 1000))
+  await sleep(1000)
   const tick: number[] = []
   const readOnly: number[] = []
   let frame: any = null
@@ -109,6 +111,59 @@ async function run() {
     fingerPresent: detector.fingerPresent,
     samples: detector.samples.length,
   }
+}
+
+/** The same video frames read both ways: the largest difference of their frame statistics. */
+async function compareReads() {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: ${WIDTH}, height: ${HEIGHT} } })
+  const video = document.createElement('video')
+  video.muted = true
+  video.srcObject = stream
+  await video.play()
+  const canvas = document.createElement('canvas')
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+  const diff = { redMean: 0, redStd: 0, darkMean: 0, brightness: 0 }
+  let frames = 0
+  const copyMs: number[] = []
+  const startMs: number[] = []
+  for (let i = 0; i < 60; i++) {
+    await new Promise((r) => (video as any).requestVideoFrameCallback(r))
+    const s0 = performance.now()
+    const vf = new (window as any).VideoFrame(video)
+    const buf = new Uint8ClampedArray(vf.allocationSize({ format: 'RGBA' }))
+    const copied = vf.copyTo(buf, { format: 'RGBA' })
+    startMs.push(performance.now() - s0)
+    canvas.width = video.videoWidth
+    canvas.height = video.videoHeight
+    ctx.drawImage(video, 0, 0)
+    const viaCanvas = computeFrameStats({ format: 'rgba', width: canvas.width, height: canvas.height, planes: [{ bytes: ctx.getImageData(0, 0, canvas.width, canvas.height).data, bytesPerRow: canvas.width * 4, bytesPerPixel: 4 }] })
+    const t0 = performance.now()
+    await copied
+    copyMs.push(performance.now() - t0 + startMs[startMs.length - 1])
+    const viaFrame = computeFrameStats({ format: 'rgba', width: vf.displayWidth, height: vf.displayHeight, planes: [{ bytes: buf, bytesPerRow: vf.displayWidth * 4, bytesPerPixel: 4 }] })
+    vf.close()
+    for (const k of Object.keys(diff) as (keyof typeof diff)[]) diff[k] = Math.max(diff[k], Math.abs(viaCanvas[k] - viaFrame[k]))
+    frames++
+  }
+  for (const t of stream.getTracks()) t.stop()
+  return {
+    frames,
+    diff,
+    copy: { median: median(copyMs), p95: p95(copyMs) },
+    start: { median: median(startMs), p95: p95(startMs) },
+  }
+}
+
+async function run() {
+  const VideoFrame = (window as any).VideoFrame
+  // the canvas path first: without WebCodecs the camera layer draws and reads a canvas
+  delete (window as any).VideoFrame
+  const canvas = await pumpTicks()
+  if (!VideoFrame) return { canvas, webcodecs: null, match: null }
+  ;(window as any).VideoFrame = VideoFrame
+  const webcodecs = await pumpTicks()
+  const match = await compareReads()
+  return { canvas, webcodecs, match }
 }
 ;(window as any).__bench = run().catch((e) => ({ error: String(e) }))
 `,
@@ -155,19 +210,36 @@ async function run() {
     const r = await page.evaluate(() => window.__bench)
     if (r.error) throw new Error(r.error)
     const f = (x) => x.toFixed(2).padStart(6)
-    console.log(
-      `frame ${r.size[0]}x${r.size[1]}, ${TICKS} pump ticks, finger detected: ${r.fingerPresent} (${r.samples} samples)`,
-    )
-    console.log(
-      `pump tick (draw + read + process): median ${f(r.tick.median)} ms   p95 ${f(r.tick.p95)} ms   budget ${BUDGET_MS} ms (${((r.tick.median / BUDGET_MS) * 100).toFixed(0)} %)`,
-    )
-    console.log(
-      `  of which draw + read:            median ${f(r.drawRead.median)} ms   p95 ${f(r.drawRead.p95)} ms`,
-    )
-    console.log(
-      `computeFrameStats alone:           median ${f(r.stats.median)} ms   p95 ${f(r.stats.p95)} ms   budget ${BUDGET_MS} ms (${((r.stats.median / BUDGET_MS) * 100).toFixed(0)} %)`,
-    )
-    if (r.tick.median > BUDGET_MS) process.exitCode = 1
+    const show = (label, p) => {
+      console.log(
+        `${label}: frame ${p.size[0]}x${p.size[1]}, ${TICKS} pump ticks, finger detected: ${p.fingerPresent} (${p.samples} samples)`,
+      )
+      console.log(
+        `  pump tick (read + process):      median ${f(p.tick.median)} ms   p95 ${f(p.tick.p95)} ms   budget ${BUDGET_MS} ms (${((p.tick.median / BUDGET_MS) * 100).toFixed(0)} %)`,
+      )
+      console.log(
+        `    of which the read:             median ${f(p.drawRead.median)} ms   p95 ${f(p.drawRead.p95)} ms`,
+      )
+      console.log(
+        `  computeFrameStats alone:         median ${f(p.stats.median)} ms   p95 ${f(p.stats.p95)} ms   budget ${BUDGET_MS} ms (${((p.stats.median / BUDGET_MS) * 100).toFixed(0)} %)`,
+      )
+    }
+    show('canvas read (drawImage + getImageData)', r.canvas)
+    if (r.webcodecs) {
+      show('WebCodecs read (VideoFrame.copyTo, fetched ahead)', r.webcodecs)
+      const d = r.match.diff
+      console.log(
+        `  same ${r.match.frames} frames both ways, largest difference: redMean ${d.redMean.toFixed(2)}  redStd ${d.redStd.toFixed(2)}  darkMean ${d.darkMean.toFixed(2)}  brightness ${d.brightness.toFixed(2)} (levels of 255)`,
+      )
+      console.log(
+        `  per frame on the main thread, off the tick (new VideoFrame + copyTo call): median ${f(r.match.start.median)} ms   p95 ${f(r.match.start.p95)} ms`,
+      )
+      console.log(
+        `  until the copied pixels are there:  median ${f(r.match.copy.median)} ms   p95 ${f(r.match.copy.p95)} ms`,
+      )
+    } else console.log('WebCodecs: not in this browser')
+    const used = r.webcodecs ?? r.canvas
+    if (used.tick.median > BUDGET_MS) process.exitCode = 1
   } finally {
     await browser.close()
     server.close()

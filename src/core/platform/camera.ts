@@ -3,6 +3,7 @@
 // In a browser this is getUserMedia; the frame is drawn into one canvas that is reused for the
 // whole session and read only when the caller asks for it.
 import type { CameraFrame } from './cameraFrame'
+import { VideoFrameReader, hasVideoFrameRead } from './videoFrameReader'
 
 /** Which way a camera looks; 'unknown' for desktop webcams and test cameras that do not say. */
 export type CameraFacing = 'environment' | 'user' | 'unknown'
@@ -138,6 +139,7 @@ class WebCameraController implements CameraController {
   private stream: MediaStream | null
   private canvas: HTMLCanvasElement | null = null
   private ctx: CanvasRenderingContext2D | null = null
+  private frameReader: VideoFrameReader | null = null
   // One frame object and one stream handle, reused for every frame of the session.
   private readonly frame: CameraFrame = {
     format: 'rgba',
@@ -193,8 +195,11 @@ class WebCameraController implements CameraController {
     this.onFrame = onFrame
     const video = this.video
     if (typeof video.requestVideoFrameCallback === 'function') {
+      // where WebCodecs reads frames, each new frame is fetched ahead for the next read
+      this.frameReader ??= hasVideoFrameRead() ? new VideoFrameReader() : null
       const next = () => {
         if (!this.onFrame) return
+        this.frameReader?.fetch(video)
         this.onFrame(this.handle)
         this.frameCallbackId = video.requestVideoFrameCallback!(next)
       }
@@ -233,6 +238,15 @@ class WebCameraController implements CameraController {
   }
 
   private readFrame(): CameraFrame {
+    const fetched = this.frameReader?.latest()
+    if (fetched) {
+      const plane = this.frame.planes[0]
+      plane.bytes = fetched.bytes
+      plane.bytesPerRow = fetched.width * 4
+      this.frame.width = fetched.width
+      this.frame.height = fetched.height
+      return this.frame
+    }
     const ctx = this.draw()
     const w = this.canvas!.width
     const h = this.canvas!.height
@@ -282,6 +296,8 @@ class WebCameraController implements CameraController {
     }
     this.canvas = null
     this.ctx = null
+    this.frameReader?.dispose()
+    this.frameReader = null
   }
 }
 

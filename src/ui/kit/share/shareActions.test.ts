@@ -54,12 +54,25 @@ describe('share sheet', () => {
     expect(overlayState).toMatchObject({ visible: true, kind: 'success', text: '链接已复制' })
   })
 
-  it('a failing clipboard says so', async () => {
+  it.each([
+    ['the older copy works', true, 'toast'],
+    ['the older copy is refused too', false, 'dialog'],
+  ])('a refused clipboard: %s', async (_label, legacy, shown) => {
     writeText.mockRejectedValueOnce(new Error('denied'))
+    const execCommand = vi.fn(() => legacy)
+    Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true })
     const w = openSheet()
     await w.find('[data-testid="share-copy_link"]').trigger('click')
     await flushPromises()
-    expect(overlayState).toMatchObject({ visible: true, kind: 'error', text: '复制失败，请重试' })
+    expect(execCommand).toHaveBeenCalledWith('copy')
+    if (shown === 'toast') {
+      expect(overlayState).toMatchObject({ visible: true, kind: 'success', text: '链接已复制' })
+      expect(routeStack).toHaveLength(0)
+    } else {
+      // the link is offered to copy by hand, never only a failure toast
+      expect(routeStack.map((l) => l.name)).toEqual(['/dialog'])
+      expect(routeStack[0].props).toEqual({ linkUrl: LINK })
+    }
   })
 
   it.each([

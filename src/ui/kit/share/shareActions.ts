@@ -3,7 +3,9 @@ import { debugLog } from '@/core/debugLog'
 import { WECHAT_REGISTER_FAILED, isWeChatInstalled, registerWeChatSdk } from '@/core/platform/wechat'
 import { weChatShare, type WeChatScene } from '@/core/platform/wechatShare'
 import { assetUrl } from '@/ui/kit/assets'
+import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
 import { showErrorToast, showSuccessToast } from '@/ui/kit/toast'
+import LinkCopyDialog from './LinkCopyDialog.vue'
 
 export const SHARE_THUMBNAIL = 'asset/images/pulse_diagnosis_detail/icon.png'
 export const WECHAT_NOT_INSTALLED = '微信未安装'
@@ -55,13 +57,37 @@ export async function shareToWeChatFromTap(content: ShareContent, scene: WeChatS
   }
 }
 
+/** The older copy through a selected text field; false where the browser refuses it too. */
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.position = 'fixed'
+  field.style.opacity = '0'
+  document.body.appendChild(field)
+  try {
+    field.select()
+    return typeof document.execCommand === 'function' && document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    field.remove()
+  }
+}
+
+/**
+ * Puts the link on the clipboard. Where the Clipboard API is refused (an insecure origin, a
+ * denied permission) the older copy is tried, and failing that the link is shown to copy by hand.
+ */
 export async function copyShareLink(linkUrl: string): Promise<void> {
+  let copied: boolean
   try {
     if (!navigator.clipboard?.writeText) throw new Error('clipboard unavailable')
     await navigator.clipboard.writeText(linkUrl)
+    copied = true
   } catch {
-    showErrorToast('复制失败，请重试')
-    return
+    copied = copyBySelection(linkUrl)
   }
-  showSuccessToast('链接已复制')
+  if (copied) showSuccessToast('链接已复制')
+  else void showAppDialog(LinkCopyDialog, { linkUrl })
 }
