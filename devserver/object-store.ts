@@ -243,27 +243,32 @@ function serveObject(req: IncomingMessage, res: ServerResponse, key: string): bo
   return false
 }
 
-/** The own file a file URL names: a path of this server's object store or media. */
-function serveFileUrl(req: IncomingMessage, res: ServerResponse, fileUrl: string): boolean {
+function ownUrl(req: IncomingMessage, fileUrl: string): URL | null {
   let url: URL
   try {
     url = new URL(fileUrl)
   } catch {
-    return false
+    return null
   }
   // never a proxy: only URLs of this very server
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== req.headers.host) return false
-  const key = keyOfPath(url.pathname)
-  if (key !== null) return serveObject(req, res, key)
-  if (url.pathname.startsWith('/pages/media/')) {
-    const media = mediaFile(url.pathname.slice('/pages/media/'.length))
-    if (media) {
-      sendFile(req, res, media.file, media.stats, 'public, max-age=3600')
-      return true
-    }
-  }
-  return false
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== req.headers.host) return null
+  return url
 }
+
+/**
+ * The file view, last in line: media files under "/pages/media/" that no feature module answered
+ * for (a module may serve its own media with test controls of its own), else 404.
+ */
+export function serveFileVisitFallback(req: IncomingMessage, res: ServerResponse, search: string): void {
+  const url = ownUrl(req, new URLSearchParams(search).get('fileUrl') ?? '')
+  const media = url?.pathname.startsWith('/pages/media/')
+    ? mediaFile(url.pathname.slice('/pages/media/'.length))
+    : null
+  if (media) sendFile(req, res, media.file, media.stats, 'public, max-age=3600')
+  else notFound(res)
+}
+
+export const FILE_VISIT_PATH = `${API_BASE}/common/oss-file-visit`
 
 function notFound(res: ServerResponse): void {
   const text = '文件不存在'
@@ -282,11 +287,12 @@ export async function objectStoreRaw(
   env: ModuleEnv,
 ): Promise<boolean> {
   const method = (req.method ?? 'GET').toUpperCase()
-  if (pathname === `${API_BASE}/common/oss-file-visit`) {
+  if (pathname === FILE_VISIT_PATH) {
     if (method !== 'GET' && method !== 'HEAD') return false
-    const fileUrl = new URLSearchParams(search).get('fileUrl') ?? ''
-    if (!serveFileUrl(req, res, fileUrl)) notFound(res)
-    return true
+    // the store's own objects here; media files at the end of the line (serveFileVisitFallback)
+    const url = ownUrl(req, new URLSearchParams(search).get('fileUrl') ?? '')
+    const key = url ? keyOfPath(url.pathname) : null
+    return key !== null && serveObject(req, res, key)
   }
   if (!pathname.startsWith('/oss/')) return false
   const key = keyOfPath(pathname)

@@ -18,6 +18,7 @@ import { MODULES, type ModuleEnv } from './modules'
 import { DevStore, type Account } from './store'
 import { IMMUTABLE, StaticFiles, appCsp } from './static'
 import { fileStats, mediaFile, sendFile } from './files'
+import { FILE_VISIT_PATH, serveFileVisitFallback } from './object-store'
 
 export { contentTypeFor } from './files'
 import {
@@ -434,6 +435,10 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     const method = (req.method ?? 'GET').toUpperCase()
     for (const m of MODULES) {
       if (m.raw && (await m.raw(req, res, pathname, search, env))) return
+    }
+    if (pathname === FILE_VISIT_PATH && (method === 'GET' || method === 'HEAD')) {
+      serveFileVisitFallback(req, res, search)
+      return
     }
     if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) {
       await handleApi(req, res, pathname, search)

@@ -157,6 +157,22 @@ describe('tongue camera', () => {
       ).setFiles({ name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
       await overlayWith(page, '选择图片失败，请重试').waitFor()
       expect(await camera.locator('.tongue-camera').getAttribute('data-mode')).toBe('camera')
+
+      // the photo guide and back with "开始望舌"
+      await camera.getByRole('button', { name: '拍照指南' }).click()
+      const guide = layer(page, '/tongueGuide')
+      await expect
+        .poll(() =>
+          guide
+            .locator('img.picture')
+            .evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length),
+        )
+        .toBe(6)
+      await snap(page, 'tongue-guide')
+      await guide.getByRole('button', { name: '开始望舌' }).click()
+      await guide.waitFor({ state: 'detached' })
+      const events = (await usageEvents(page)).map((e) => [e.name, e.params])
+      expect(events).toContainEqual(['AI_Tongue_photo_btn_click', { from: '舌诊指南' }])
     } finally {
       await rig.browser.close()
     }
