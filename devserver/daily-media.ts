@@ -3,8 +3,7 @@
 // media/make-daily-audio.ts, the pictures are our own SVG drawings; all live in media/daily/ and are
 // served as "/pages/media/daily/<file>" with byte ranges. Replies name them by absolute URLs of the
 // request's origin, as a real object store would.
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
-import { createReadStream, statSync } from 'node:fs'
+import type { IncomingHttpHeaders } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DevModule } from './modules'
@@ -148,93 +147,21 @@ export function footBathTempData(origin: string): Record<string, unknown> {
   }
 }
 
-// ---- serving ----
-
-const TYPES: Record<string, string> = { '.wav': 'audio/wav', '.svg': 'image/svg+xml', '.png': 'image/png' }
+// ---- serving: the server serves every file under media/ with byte ranges; this only delays one ----
 
 /** Test mode: one file answered only after a delay (the file name, or null). */
 let delayed: { file: string; ms: number } | null = null
 
-function sendMedia(req: IncomingMessage, res: ServerResponse, file: string): boolean {
-  let size: number
-  try {
-    const st = statSync(file)
-    if (!st.isFile()) return false
-    size = st.size
-  } catch {
-    return false
-  }
-  const headers: Record<string, string | number> = {
-    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-cache',
-  }
-  let start = 0
-  let end = size - 1
-  let status = 200
-  const range = req.headers.range
-  if (typeof range === 'string') {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
-    if (m && (m[1] !== '' || m[2] !== '')) {
-      if (m[1] === '') start = Math.max(0, size - Number(m[2]))
-      else {
-        start = Number(m[1])
-        if (m[2] !== '') end = Math.min(end, Number(m[2]))
-      }
-    }
-    if (!m || start > end || start >= size) {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` })
-      res.end()
-      return true
-    }
-    status = 206
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`
-  }
-  headers['Content-Length'] = end - start + 1
-  res.writeHead(status, headers)
-  if (req.method === 'HEAD') res.end()
-  else createReadStream(file, { start, end }).pipe(res)
-  return true
-}
-
-/** The file a media path names, or null (only plain names inside media/daily/). */
-export function dailyMediaFile(pathname: string): string | null {
-  if (!pathname.startsWith(DAILY_MEDIA_PATH)) return null
-  const name = pathname.slice(DAILY_MEDIA_PATH.length)
-  return /^[a-z0-9-]+\.(wav|svg|png)$/.test(name) ? path.join(DAILY_MEDIA_DIR, name) : null
-}
-
-const FILE_VISIT_PATH = '/api/qh-health-keep/common/oss-file-visit'
-
-/**
- * The daily media file a file-visit link names: only a URL of this very origin, never another host.
- * (The general file-visit route of the object store answers first where it exists.)
- */
-function fileVisitTarget(req: IncomingMessage, search: string): string | null {
-  const raw = new URLSearchParams(search).get('fileUrl')
-  if (!raw) return null
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    return null
-  }
-  if (url.origin !== requestOrigin(req.headers) || url.search !== '') return null
-  return dailyMediaFile(url.pathname)
-}
-
 export const dailyMediaModule: DevModule = {
   name: 'daily-media',
-  raw: async (req, res, pathname, search) => {
-    const method = (req.method ?? 'GET').toUpperCase()
-    if (method !== 'GET' && method !== 'HEAD') return false
-    const file = pathname === FILE_VISIT_PATH ? fileVisitTarget(req, search) : dailyMediaFile(pathname)
-    if (!file) return false
-    if (delayed && delayed.file === path.basename(file)) {
+  raw: async (req, _res, pathname) => {
+    if (!delayed || !pathname.startsWith(DAILY_MEDIA_PATH)) return false
+    if (pathname.slice(DAILY_MEDIA_PATH.length) === delayed.file) {
       const ms = delayed.ms
       await new Promise((r) => setTimeout(r, ms))
     }
-    return sendMedia(req, res, file)
+    // handled by the server's own media serving
+    return false
   },
   controls: [
     {

@@ -11,7 +11,7 @@ import { sendJson, sendText } from './http-util'
 import type { ControlRoute, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account } from './store'
 import { MEALS, type Meal } from './food-meals'
-import { dailyRecognitionInfo } from './daily-api'
+import { dailyRecognitionInfo, recordDailyFood } from './daily-api'
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', 'food')
 export const STREAM_PATH = `${API_BASE}/front/food/recognition/async-multiple`
@@ -194,6 +194,8 @@ function recognize(ctx: ApiContext, taskId: string | null): Record<string, unkno
     withTongue: hasTongueCheck(ctx.account),
   }
   data.recognitions.unshift(r)
+  // a photo for a daily-plan task completes today's food task
+  if (r.taskId !== null) recordDailyFood(ctx.account, r.id, originOf(ctx.headers))
   return recordJson(r, originOf(ctx.headers))
 }
 
@@ -211,14 +213,12 @@ export const foodRoutes: Route[] = [
     auth: true,
     handle: (ctx) => {
       const r = ownRecognition(ctx.account, ctx.params.id)
-      if (!r) {
-        const daily = dailyRecognitionInfo(ctx, ctx.params.id)
-        if (daily) return daily
-        throw new ApiError(404, '识菜记录不存在')
-      }
       const origin = originOf(ctx.headers)
-      const answers = sectionAnswers(MEALS[r.meal], origin, r.withTongue)
-      const stored: Record<string, unknown> = recordJson(r, origin)
+      // the seeded days of the daily plan keep recognitions of their own; they get a meal's sections
+      const daily = r ? undefined : dailyRecognitionInfo(ctx, ctx.params.id)
+      if (!r && !daily) throw new ApiError(404, '识菜记录不存在')
+      const answers = sectionAnswers(MEALS[r?.meal ?? 1], origin, r?.withTongue ?? true)
+      const stored: Record<string, unknown> = r ? recordJson(r, origin) : { ...daily }
       for (const [id, key] of Object.entries(STORED_KEYS)) stored[key] = answers[id]
       return stored
     },

@@ -1,6 +1,7 @@
 // Tongue diagnosis stand-in: the check of an uploaded photo, and the tongue records in the shared
 // check-record page, detail and delete. The object store (credentials, PUT, file view) lives in
 // object-store.ts and is served through this module.
+import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { ApiError, objectBody, type ApiContext, type Route } from './api'
 import { registerCheckKind } from './check-records'
@@ -215,6 +216,30 @@ function sharedTongueReport(store: DevStore, type: string, id: string): SharedRe
   return null
 }
 
+// The photo guide as a web page, the link its share sheet sends.
+const GUIDE_STYLE =
+  'body{margin:0;background:#f5ecdf;font:15px/1.6 "PingFang SC","Noto Sans CJK SC",sans-serif;color:#3d2e1e}' +
+  'main{max-width:430px;margin:0 auto}h1{font-size:20px;text-align:center;margin:0;padding:18px 0 10px}' +
+  'img{display:block;width:100%}p{padding:14px 18px 28px;margin:0;color:#6b5a48}'
+const GUIDE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>舌象识别指南</title>
+<style>${GUIDE_STYLE}</style></head><body><main><h1>舌象识别指南</h1>
+${[1, 2, 3, 4, 5, 6].map((n) => `<img src="/oss/guide/bg-${n}.png" alt="拍照指南 ${n}">`).join('\n')}
+<p>每一次看舌头都是在体检。可随时自查身体状态之虚实寒热、气血津液之过与不足，观察未康未病动态变化之发展过程。</p>
+</main></body></html>`
+const GUIDE_CSP = `default-src 'none'; img-src 'self'; style-src 'sha256-${createHash('sha256').update(GUIDE_STYLE).digest('base64')}'`
+
+function serveGuidePage(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+  if (pathname !== '/pages/tongue-guide' || (req.method !== 'GET' && req.method !== 'HEAD')) return false
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(GUIDE_PAGE),
+    'Content-Security-Policy': GUIDE_CSP,
+  })
+  res.end(req.method === 'HEAD' ? undefined : GUIDE_PAGE)
+  return true
+}
+
 export const tongueModule: DevModule = {
   name: 'tongue',
   routes,
@@ -223,6 +248,7 @@ export const tongueModule: DevModule = {
     type === TYPE ? data(account).records.some((r) => r.id === id) : undefined,
   raw: (req: IncomingMessage, res: ServerResponse, pathname: string, search: string, env: ModuleEnv) => {
     noteOrigin(req)
+    if (serveGuidePage(req, res, pathname)) return true
     return objectStoreRaw(req, res, pathname, search, env)
   },
   controls: [...objectStoreControls],

@@ -150,3 +150,13 @@ describe('tongue records', () => {
     expect(await first(a)).not.toBe(mine)
   })
 })
+
+describe('guide page', () => {
+  it('serves the shared photo guide with its six pictures', async () => {
+    const res = await fetch(`${srv.origin}/pages/tongue-guide`)
+    const html = await res.text()
+    expect(res.status).toBe(200)
+    expect(html.match(/<img src="\/oss\/guide\/bg-\d\.png"/g)).toHaveLength(6)
+    expect((await fetch(`${srv.origin}/oss/guide/bg-6.png`)).headers.get('content-type')).toBe('image/png')
+  })
+})

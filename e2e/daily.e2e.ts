@@ -127,6 +127,8 @@ describe('daily page', () => {
     expect(await daily(page).locator('[data-testid="status-result"]').textContent()).toBe('舌诊结果：气虚质')
     expect(await daily(page).locator('[data-testid="diet-advice"]').count()).toBe(1)
     await snap(page, 'daily-yesterday')
+    await daily(page).locator('[data-testid="summary-card"]').scrollIntoViewIfNeeded()
+    await snap(page, 'daily-yesterday-summary')
   })
 
   it('waits for the AI plan with the overlay, polling 5 s apart', async ({ page, served }) => {
@@ -189,6 +191,7 @@ describe('daily page', () => {
     await expect.poll(() => today.getAttribute('data-done'), { timeout: 10_000 }).toBe('true')
     await expect.poll(() => daily(page).locator('[data-testid="status-result"]').count()).toBe(0)
     await daily(page).locator('[data-testid="summary-generating"]').waitFor()
+    await daily(page).locator('[data-testid="summary-generating"]').scrollIntoViewIfNeeded()
     await snap(page, 'daily-summary-generating')
   })
 

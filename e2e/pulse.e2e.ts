@@ -169,4 +169,30 @@ describe('fingertip measurement on a fake camera', () => {
       await rig.browser.close()
     }
   })
+
+  it('a camera track stopped part way pauses the countdown and never uploads', async ({ served }) => {
+    await served.reset()
+    const rig = await open(served, writeFingertipClip(path.join(OUT_DIR, 'fingertip-stall.y4m'), CLIP_BPM))
+    const { page } = rig
+    try {
+      await startFromHomeTab(page)
+      await expect.poll(() => pageState(page), { timeout: 10_000 }).toBe('loading')
+      await expect
+        .poll(() => page.locator('.progress .pct').textContent(), { timeout: 10_000 })
+        .toMatch(/^(1[0-9]|[2-9][0-9])%$/)
+      // the camera stops delivering: its track is stopped under the page
+      await page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('.pulse-page .preview video')
+        for (const t of (v?.srcObject as MediaStream).getTracks()) t.stop()
+      })
+      await expect.poll(() => pageState(page), { timeout: 3_000, interval: 100 }).toBe('stop')
+      // well past the end the measurement would have had: still paused, nothing sent
+      await page.waitForTimeout(32_000)
+      expect(await pageState(page)).toBe('stop')
+      expect(await served.requests('/front/pulse/v2/submit')).toEqual([])
+      expect(rig.errors).toEqual([])
+    } finally {
+      await rig.browser.close()
+    }
+  })
 })

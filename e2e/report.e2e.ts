@@ -90,6 +90,42 @@ describe('pulse report page', () => {
     expect(errors).toEqual([])
   })
 
+  it('"微信好友" in a browser without a share sheet says WeChat is missing, with no page error', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    const { report } = await openNewestReport(page, served)
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    await report.locator('[data-testid="report-share"]').first().click()
+    await page.locator('[data-testid="share-wechat"]').click()
+    await overlayWith(page, '微信未安装').waitFor()
+    await page.waitForTimeout(300)
+    expect(errors).toEqual([])
+  })
+
+  it('"微信好友" hands the report link to the system share sheet where the browser has one', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = ((window as unknown as { __shared: ShareData[] }).__shared = [])
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push(data),
+      })
+    })
+    const { report, id } = await openNewestReport(page, served)
+    await report.locator('[data-testid="report-share"]').first().click()
+    await page.locator('[data-testid="share-wechat"]').click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+      .toEqual([expect.objectContaining({ url: `${shareBase(served)}${id}?type=PULSE` })])
+    expect(await page.locator('[data-testid="overlay"]').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('a like reaches the backend and stays after reopening', async ({ page, served, errors }) => {
     const { report, id } = await openNewestReport(page, served)
     await report.locator('[data-testid="ai-like"]').click()

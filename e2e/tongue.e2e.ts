@@ -162,3 +162,61 @@ describe('tongue camera', () => {
     }
   })
 })
+
+describe('tongue history', () => {
+  it('pages, deletes one after the confirmation and opens another', async ({ served }) => {
+    const rig = await open(served)
+    const { page } = rig
+    try {
+      await openCamera(page)
+      await layer(page, '/tonguePulse').getByRole('button', { name: '历史记录' }).click()
+      const list = layer(page, '/tongueDiagnosisRecords')
+      const rows = list.getByTestId('tongue-record-row')
+      await expect.poll(() => rows.count()).toBe(10)
+      // the next page arrives on scrolling to the end; one day runs across both pages
+      await rows.nth(9).scrollIntoViewIfNeeded()
+      await list.locator('.body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(12)
+      const headings = await rows.evaluateAll((els) =>
+        els.map((e) => e.querySelector('.day')?.textContent ?? ''),
+      )
+      expect(headings[10]).toBe('')
+      expect(headings[9]).not.toBe('')
+      const pages = (await served.requests('/front/check-record/page')).map((r) => r.query)
+      expect(pages[0]).toMatchObject({ currentPage: '1', pageSize: '10', type: 'TONGUE' })
+
+      await list.getByTestId('records-edit').click()
+      const victim = await rows.nth(1).getAttribute('data-id')
+      await rows.nth(1).click()
+      await expect.poll(() => list.getByTestId('records-delete').textContent()).toContain('删除 (1)')
+      await snap(page, 'tongue-history-editing')
+      await list.getByTestId('records-delete').click()
+      const dialog = layer(page, '/dialog')
+      await dialog.getByText('确定要删除吗?').waitFor()
+      await dialog.getByRole('button', { name: '删除', exact: true }).click()
+      await expect.poll(async () => (await served.requests('/front/check-record/delete')).length).toBe(1)
+      const [del] = await served.requests('/front/check-record/delete')
+      expect(del.body).toEqual({ ids: [victim] })
+      await expect.poll(() => list.getByTestId('records-edit-bar').count()).toBe(0)
+      await expect
+        .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id'))), { timeout: 10_000 })
+        .not.toContain(victim)
+
+      // a tap opens the report without the walkthrough
+      const other = await rows.nth(2).getAttribute('data-id')
+      await rows.nth(2).click()
+      const report = layer(page, '/tongueDiagnosisDetails')
+      await report.getByTestId('tongue-result-card').waitFor()
+      const [detail] = (await served.requests('/front/check-record/detail/*')).slice(-1)
+      expect(detail.path).toBe(`/front/check-record/detail/${other}`)
+      await page.waitForTimeout(300)
+      expect(await page.getByTestId('tongue-walkthrough').count()).toBe(0)
+      // the colour card's photo button opens it
+      await report.getByRole('button', { name: '查看图像' }).click()
+      await page.getByTestId('tongue-walkthrough').waitFor()
+      expect(rig.errors).toEqual([])
+    } finally {
+      await rig.browser.close()
+    }
+  })
+})

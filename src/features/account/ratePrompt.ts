@@ -73,5 +73,7 @@ export function showRatePrompt(): Promise<unknown> {
       },
     },
     size: DialogSizeEnum.medium,
+    // room for the picture and the three answers on a small phone
+    height: 460,
   })
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { closeRoute, routeStack } from '@/core/navigation/navigator'
 import { FakeLocationService, setLocationService } from '@/core/platform/location'
 import { FakePermissions, setPermissionPlatform } from '@/core/platform/permissions'
@@ -10,10 +11,15 @@ import {
   buildMonthDays,
   buildMonthList,
   dayStatusRange,
+  doneDaysOf,
   fetchDayStatuses,
   fetchWeather,
+  monthGridCells,
+  stripDateLabel,
+  weekCells,
   weekDaysOf,
 } from './calendar'
+import MonthCalendarSheet from './MonthCalendarSheet.vue'
 
 beforeEach(() => resetAppState())
 afterEach(() => {
@@ -137,5 +143,60 @@ describe('the weather', () => {
     await fetchWeather(strip)
     expect(strip.temp.value).toBe('--')
     expect(appGlobals.lastTemperature).toBeNull()
+  })
+})
+
+describe('the week cells and the month grid', () => {
+  const today = new Date(2026, 0, 7)
+  const statuses = [
+    { taskDate: '2026-01-05', taskState: 'SUCCEED' },
+    { taskDate: '2026-01-06', taskState: 'GOING' },
+    { taskDate: '2026-1-07', taskState: 'SUCCEED' },
+  ]
+
+  it('marks done only zero-padded SUCCEED days, and disables the future', () => {
+    const cells = weekCells(weekDaysOf(today), today, today, statuses)
+    expect(cells.map((c) => c.done)).toEqual([true, false, false, false, false, false, false])
+    expect(cells.map((c) => c.enabled)).toEqual([true, true, true, false, false, false, false])
+    expect(cells.map((c) => c.text)).toEqual(['5', '6', '今日', '8', '9', '10', '11'])
+    expect(cells.filter((c) => c.selected).map((c) => c.weekday)).toEqual(['周三'])
+    expect(stripDateLabel(new Date(2026, 0, 5))).toBe('2026/1/5')
+  })
+
+  it('enables past days of the current month and every day of an earlier one', () => {
+    const input = { doneDays: [], todayDay: 7, dayCount: 31, firstWeekday: 4, selected: null }
+    const current = monthGridCells({ ...input, label: '2026-1', notCurrentMonth: false })
+    expect(current.slice(0, 3)).toEqual([null, null, null])
+    const days = current.filter((c) => c !== null)
+    expect(days.filter((c) => c.enabled).map((c) => c.day)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(days[6].text).toBe('今日')
+    const earlier = monthGridCells({ ...input, label: '2025-12', notCurrentMonth: true, firstWeekday: 1 })
+    expect(earlier.every((c) => c?.enabled)).toBe(true)
+    expect(earlier[6]?.text).toBe('7')
+  })
+
+  it('puts a done entry only into its own month', () => {
+    const list = [
+      { taskDate: '2025-12-05', taskState: 'SUCCEED' },
+      { taskDate: '2026-01-05', taskState: 'SUCCEED' },
+      { taskDate: '2026-01-09', taskState: 'NONE' },
+    ]
+    expect(doneDaysOf('2026-1', list)).toEqual([5])
+    expect(doneDaysOf('2025-12', list)).toEqual([5])
+  })
+})
+
+describe('the month sheet', () => {
+  it.each([
+    ['one month: no way back to today, laid out normally', new Date(2025, 11, 20), false],
+    ['two months: reversed, with the way back', new Date(2026, 0, 7), true],
+  ])('%s', async (_n, now, reversed) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    buildMonthList(now)
+    const w = mount(MonthCalendarSheet, { props: { selected: now, onPick: () => undefined } })
+    expect(w.find('[data-testid="back-to-today"]').exists()).toBe(reversed)
+    expect(w.find('.list').classes('reversed')).toBe(reversed)
+    w.unmount()
   })
 })

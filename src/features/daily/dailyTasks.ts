@@ -3,6 +3,7 @@ import { openRoute } from '@/core/navigation/navigator'
 import { PERMISSION_TEXT, requestPermissionWithGuide } from '@/core/platform/permissions'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { appGlobals } from '@/core/session/AppGlobals'
+import { FOOD_CAMERA_ROUTE, FOOD_DETAILS_ROUTE, FOOD_RECORDS_ROUTE } from '@/features/food'
 import { formatPlanDate } from './calendar'
 import {
   fetchFoodRecognitionInfo,
@@ -115,14 +116,14 @@ export async function openPlanTask(
     if (row.kind !== 'AI_FOOD') {
       await deps.launchers[row.kind](ctx.plan(), row.task)
     } else if (row.done) {
-      if (row.recognitionId == null) await deps.openRoute('/aIRecognitionFoodRecords')
+      if (row.recognitionId == null) await deps.openRoute(FOOD_RECORDS_ROUTE)
       else {
         const record = await deps.foodInfo(row.recognitionId)
-        await deps.openRoute('/aIRecognitionFoodDetails', { foodRecord: record, isRecord: true })
+        await deps.openRoute(FOOD_DETAILS_ROUTE, { foodRecord: record, isRecord: true })
       }
     } else {
       sendUsageEvent('ai_food_btn_click', { form: '每日养生' })
-      if (await deps.requestCamera()) await deps.openRoute('/aIRecognitionFood', row.id)
+      if (await deps.requestCamera()) await deps.openRoute(FOOD_CAMERA_ROUTE, row.id)
     }
     if (row.done) return
     if (row.kind !== 'AI_FOOD') await deps.finish(row.id)

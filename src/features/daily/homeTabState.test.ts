@@ -8,6 +8,7 @@ import { SessionController } from '@/core/session/SessionController'
 import { requestPermissionWithGuide } from '@/core/platform/permissions'
 import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
+import { fakeApi, ok } from '@/test-utils/fakeApi'
 import type { ShichenTip } from './shichen'
 
 vi.mock('@/core/platform/permissions', () => ({
@@ -68,6 +69,8 @@ beforeEach(() => {
   fetchDays = vi.fn(async () => undefined)
   findTips = vi.fn(async (h: number) => ({ name: `tip${h}` }))
   analytics = fakeUsageAnalytics()
+  // today's pulse record: none
+  fakeApi(() => ok(null))
   vi.mocked(requestPermissionWithGuide).mockReset()
 })
 

@@ -1,6 +1,5 @@
 import type { RouteEntry } from '@/core/navigation/navigator'
-import { lazyPage, placeholderPage } from '@/core/navigation/routeEntries'
-import PlaceholderPage from '@/ui/kit/PlaceholderPage.vue'
+import { lazyPage } from '@/core/navigation/routeEntries'
 
 /** This feature's pages in the app's route table. */
 export const tongueRoutes: RouteEntry[] = [
@@ -10,6 +9,10 @@ export const tongueRoutes: RouteEntry[] = [
     page: lazyPage(() => import('./report/TongueReportPage.vue')),
   },
   { name: '/tonguePulse', label: '舌诊测量', page: lazyPage(() => import('./TongueCameraPage.vue')) },
-  { name: '/tongueDiagnosisRecords', label: '舌诊记录', page: placeholderPage(PlaceholderPage, '舌诊记录') },
+  {
+    name: '/tongueDiagnosisRecords',
+    label: '舌诊记录',
+    page: lazyPage(() => import('./records/TongueRecordsPage.vue')),
+  },
   { name: '/tongueGuide', label: '舌诊指南', page: lazyPage(() => import('./TongueGuidePage.vue')) },
 ]

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { WalkthroughState, walkthroughSlides } from './report/walkthroughState'
 import {
   RING_START,
   RING_SWEEP,
@@ -171,5 +172,53 @@ describe('geometry', () => {
   it('ease-in-out runs 0 to 1 through the middle', () => {
     expect([easeInOut(0), easeInOut(0.5), easeInOut(1)].map((v) => Number(v.toFixed(3)))).toEqual([0, 0.5, 1])
     expect(easeInOut(0.25)).toBeLessThan(0.25)
+  })
+})
+
+describe('walkthrough', () => {
+  const data = (comparison: number[][] | null) => ({
+    checkResult: {
+      relativeComparison: comparison,
+      originalCoordinates: null,
+      relativeOriginalCoordinates: [[1, 1]],
+      relativeToothMarks: [[2, 2]],
+      originalUrl: null,
+      cropUrl: 'u',
+      tongueFeatures: null,
+    },
+    parsingResult: null,
+  })
+
+  it.each([
+    [null, ['舌色', '舌形']],
+    [[], ['舌色', '舌形']],
+    [[[1, 2]], ['舌色', '舌形', '舌质']],
+  ])('comparison %j gives slides %j', (comparison, titles) => {
+    expect(walkthroughSlides(data(comparison), [], [], []).map((s) => s.title)).toEqual(titles)
+  })
+
+  it('"下一步" walks the slides and closes on the last; a page change resets zoom and growth', () => {
+    const close = vi.fn()
+    const s = new WalkthroughState(3, close)
+    s.next()
+    expect(s.index.value).toBe(1)
+    s.updateScale(2)
+    s.onPageChanged(4)
+    expect([s.index.value, s.scale.value, s.animate.value]).toEqual([1, 1, false])
+    s.next()
+    s.next()
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+
+  it('a pinch is held to 0.8..3 and the next one goes on from there', () => {
+    const s = new WalkthroughState(2, () => undefined)
+    s.startScale()
+    s.updateScale(10)
+    expect(s.scale.value).toBe(3)
+    s.startScale()
+    s.updateScale(0.5)
+    expect(s.scale.value).toBe(1.5)
+    s.updateScale(0.1)
+    expect(s.scale.value).toBe(0.8)
   })
 })

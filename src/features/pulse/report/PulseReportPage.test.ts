@@ -130,6 +130,29 @@ describe('PulseReportPage', () => {
     w.unmount()
   })
 
+  it('keeps a way back while loading and after a failure', async () => {
+    let release: (a: FakeAnswer) => void = () => undefined
+    fakeApi((url) =>
+      url.startsWith('/front/pulse/detail/') ? new Promise<FakeAnswer>((r) => (release = r)) : ok(null),
+    )
+    routeStack.push({
+      key: 1,
+      name: '/pulseDiagnosisDetails',
+      kind: 'page',
+      resolve: () => {},
+    } as unknown as RouteLayer)
+    const w = mountPage({ id: 'p1' })
+    await flushPromises()
+    expect(w.find('[data-testid="report-loading"]').exists()).toBe(true)
+    expect(w.find('[data-testid="report-back"]').exists()).toBe(true)
+    release({ body: { code: 500, msg: '服务繁忙', data: null } })
+    await flushPromises()
+    expect(w.find('[data-testid="report-failure"]').exists()).toBe(true)
+    await w.find('[data-testid="report-back"]').trigger('click')
+    expect(routeStack).toHaveLength(0)
+    w.unmount()
+  })
+
   it('fades the floating bar in above an offset of 30 only', async () => {
     const w = mountPage({ id: 'p1' })
     await flushPromises()
