@@ -79,7 +79,12 @@ describe('daily page', () => {
   it('shows "--" and asks no weather without the location', async ({ page, served, phone }) => {
     await phone.context.clearPermissions()
     await openDaily(page, served, false)
-    await page.waitForTimeout(1500)
+    // a refused location ends in the permission dialog; leaving it shows the page without weather
+    const later = layer(page, '/dialog').getByRole('button', { name: '以后再说' })
+    await later.waitFor()
+    await snap(page, 'daily-no-location')
+    await later.click()
+    await page.waitForTimeout(500)
     expect(await daily(page).locator('[data-testid="place"]').textContent()).toBe('--')
     expect(await served.requests('/front/daily/heath/weather')).toEqual([])
   })

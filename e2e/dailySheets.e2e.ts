@@ -202,7 +202,9 @@ describe('herb', () => {
     await page.mouse.up()
     await expect.poll(async () => (await container.boundingBox())!.x).toBeCloseTo(3, 0)
     // the drag moved the player only, never the sheet behind it
-    expect(await page.locator('[data-sheet-body]').evaluate((el) => (el as HTMLElement).style.transform)).toBe('')
+    expect(
+      await page.locator('[data-sheet-body]').evaluate((el) => (el as HTMLElement).style.transform),
+    ).toBe('')
     expect(await page.getByTestId('herb-sheet').isVisible()).toBe(true)
     await snap(page, 'daily-herb-floating-left')
 

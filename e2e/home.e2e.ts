@@ -72,6 +72,8 @@ describe('home tab', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.join(' ')))
       .toContain('/login')
+    // the login page is left without signing in
+    if ((await layer(page, '/login').count()) > 0) await page.goBack()
     await expect.poll(() => layer(page, '/login').count()).toBe(0)
     await page.waitForTimeout(500)
     expect(await layer(page, '/healthPage').count()).toBe(0)

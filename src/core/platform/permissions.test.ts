@@ -8,6 +8,7 @@ import { FakeAppSettings, setAppSettings } from './appSettings'
 import {
   FakePermissions,
   PERMISSION_TEXT,
+  permissionLabel,
   requestPermissionWithGuide,
   setPermissionPlatform,
   type RuntimePermission,
@@ -171,4 +172,11 @@ describe('requestPermissionWithGuide', () => {
     expect(await result).toBe(true)
     expect(logged()).toContain('权限进入了')
   })
+})
+
+describe('permissionLabel', () => {
+  it.each([
+    ['摄像头', '摄像头权限'],
+    ['自动定位权限', '自动定位权限'],
+  ])('%s', (name, label) => expect(permissionLabel(name)).toBe(label))
 })

@@ -17,6 +17,11 @@ export type RuntimePermissionStatus =
 export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine'
 
 /** The name and explanation every caller passes, per permission. */
+/** "摄像头" → "摄像头权限"; a name that already ends in 权限 ("自动定位权限") is not doubled. */
+export function permissionLabel(name: string): string {
+  return name.endsWith('权限') ? name : `${name}权限`
+}
+
 export const PERMISSION_TEXT = {
   camera: {
     name: '摄像头',
@@ -359,9 +364,9 @@ export class PermissionGuardFlow {
     const shown = showAppDialog(
       CommonDialog,
       {
-        title: `未开启${this.name}权限`,
+        title: `未开启${permissionLabel(this.name)}`,
         titleBold: true,
-        content: `您需要开启${this.name}权限才能使用该功能～`,
+        content: `您需要开启${permissionLabel(this.name)}才能使用该功能～`,
         confirmText: '前往开启',
         closeOnConfirm: false,
         onConfirm: async () => {
