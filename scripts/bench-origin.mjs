@@ -108,16 +108,30 @@ async function startBytes(origin, chromePath) {
       locale: 'zh-CN',
     })
     const page = await context.newPage()
-    const files = new Map()
-    page.on('response', async (res) => {
-      const type = res.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') files.set(res.url(), type)
-    })
     await page.goto(`${origin}/`)
     await page.getByRole('button', { name: '同意并进入' }).click()
-    await page.getByRole('tab', { name: '首页' }).waitFor()
-    await page.waitForLoadState('networkidle')
-    const urls = [...files.keys()]
+    // the moment the tab bar is there, taken in the page: what finished loading before it counts
+    const shownAt = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const check = () => {
+            const tab = [...document.querySelectorAll('[role="tab"]')].find((t) =>
+              t.textContent?.includes('首页'),
+            )
+            if (tab) resolve(performance.now())
+            else requestAnimationFrame(check)
+          }
+          check()
+        }),
+    )
+    const urls = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= until && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+          .map((e) => e.name),
+      shownAt,
+    )
     // bytes as the browser got them (br), and as gzip would give them
     const sizes = await Promise.all(
       urls.map(async (url) => {
@@ -146,6 +160,7 @@ export async function benchOrigin(origin, chromePath) {
   for (const b of bytes.sort((x, y) => y.gzip - x.gzip))
     console.log(`    ${(b.gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(b.url).pathname}`)
 
+  if (process.env.BENCH_LIGHTHOUSE === '0') return
   const runs = await lighthouseRuns(origin, chromePath)
   const perf = median(runs.map((r) => r.performance))
   const a11y = median(runs.map((r) => r.accessibility))

@@ -80,6 +80,9 @@ describe('MainTabsPage', () => {
     tabs.onMainTabChanged(changed)
     await items()[1].trigger('click')
     await items()[1].trigger('click')
+    // the other tabs' code arrives after the first screen
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(visibleBody()).toEqual(['records body'])
     expect(tabs.tabIndex.value).toBe(1)
     expect(changed).toHaveBeenCalledTimes(1)
@@ -93,6 +96,7 @@ describe('MainTabsPage', () => {
   it('starts on the tab the controller holds when reopened on a cleared stack', async () => {
     await items()[2].trigger('click')
     openOnClearedStack('/appMain')
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(visibleBody()).toEqual(['mine body'])
   })
