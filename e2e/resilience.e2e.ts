@@ -228,8 +228,8 @@ async function expectBackOnRecords(page: Page): Promise<void> {
 describe('report page', () => {
   it.for([
     ['HTTP 500', HTTP_500, '响应错误: Internal Server Error', '响应错误: Internal Server Error'],
-    ['a failure code with its "msg"', BUSY, '服务繁忙', 'Exception: 脉诊详情加载失败'],
-    ['a body that is not JSON', NOT_JSON, null, 'Exception: 脉诊详情加载失败'],
+    ['a failure code with its "msg"', BUSY, '服务繁忙', '脉诊详情加载失败'],
+    ['a body that is not JSON', NOT_JSON, null, '脉诊详情加载失败'],
     [
       'a record without its report content',
       { script: { body: { code: 0, msg: null, data: { id: '1', createAt: '2025-03-07 09:05:00' } } } },
@@ -240,7 +240,7 @@ describe('report page', () => {
       'a "code" that is not a number',
       { script: { body: { code: '0', msg: null, data: null } } },
       null,
-      'Exception: 脉诊详情加载失败',
+      '脉诊详情加载失败',
     ],
     ['a dropped connection', DROPPED, '网络错误，请稍后再试', '网络错误，请稍后再试'],
   ] as const)(

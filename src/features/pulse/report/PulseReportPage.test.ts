@@ -104,23 +104,11 @@ describe('PulseReportPage', () => {
   })
 
   it.each([
-    [
-      'a failure code',
-      () => ({ body: { code: 500, msg: '服务繁忙', data: null } }),
-      'Exception: 脉诊详情加载失败',
-    ],
+    ['a failure code', () => ({ body: { code: 500, msg: '服务繁忙', data: null } }), '脉诊详情加载失败'],
     ['no connection', () => new AxiosError('Network Error', AxiosError.ERR_NETWORK), '网络错误，请稍后再试'],
     ['an unreadable record', () => ok({ id: 'x' }), '脉诊详情数据格式错误'],
-    [
-      'a body that is not JSON',
-      () => ({ raw: '<html>502 Bad Gateway</html>' }),
-      'Exception: 脉诊详情加载失败',
-    ],
-    [
-      'a "code" that is not a number',
-      () => ({ body: { code: '0', data: null } }),
-      'Exception: 脉诊详情加载失败',
-    ],
+    ['a body that is not JSON', () => ({ raw: '<html>502 Bad Gateway</html>' }), '脉诊详情加载失败'],
+    ['a "code" that is not a number', () => ({ body: { code: '0', data: null } }), '脉诊详情加载失败'],
   ])('shows the reason of %s in the body', async (_label, answer, text) => {
     answers = answer
     const w = mountPage({ id: 'p1' })

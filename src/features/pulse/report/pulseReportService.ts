@@ -26,7 +26,7 @@ export async function loadPulseDetail(
   id: string | null,
   cancelToken?: CancelToken | null,
 ): Promise<PulseRecord> {
-  if (!id) throw new PulseDetailLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)
+  if (!id) throw new PulseDetailLoadError(DETAIL_LOAD_FAILED)
   const got: { record: PulseRecord | null; malformed: boolean } = { record: null, malformed: false }
   try {
     await apiGet(PULSE_DETAIL_PATH + pathPart(id), {
@@ -48,10 +48,10 @@ export async function loadPulseDetail(
     }
     // a reply the client could not read (a "code" that is no integer): its own text is for developers
     debugLog('脉诊详情读取失败: ', e instanceof Error ? e.message : String(e))
-    throw new PulseDetailLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)
+    throw new PulseDetailLoadError(DETAIL_LOAD_FAILED)
   }
   if (got.malformed) throw new PulseDetailLoadError('脉诊详情数据格式错误')
-  if (!got.record) throw new PulseDetailLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)
+  if (!got.record) throw new PulseDetailLoadError(DETAIL_LOAD_FAILED)
   return got.record
 }
 

@@ -43,7 +43,7 @@ export async function loadTongueReport(
   id: string | null,
   cancelToken?: CancelToken | null,
 ): Promise<TongueReport> {
-  if (!id) throw new TongueReportLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)
+  if (!id) throw new TongueReportLoadError(DETAIL_LOAD_FAILED)
   const got: { record: TongueCheckRecord | null; malformed: boolean } = { record: null, malformed: false }
   try {
     await apiGet(TONGUE_DETAIL_PATH + pathPart(id), {
@@ -64,11 +64,11 @@ export async function loadTongueReport(
       throw new TongueReportLoadError(text ?? '', text === null)
     }
     debugLog('舌诊详情读取失败: ', e instanceof Error ? e.message : String(e))
-    throw new TongueReportLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)
+    throw new TongueReportLoadError(DETAIL_LOAD_FAILED)
   }
   if (got.malformed) throw new TongueReportLoadError('舌诊详情数据格式错误')
   const record = got.record
-  if (!record) throw new TongueReportLoadError(`Exception: ${DETAIL_LOAD_FAILED}`)
+  if (!record) throw new TongueReportLoadError(DETAIL_LOAD_FAILED)
   const resultData = record.resultData
   const diagnosis = resultData?.parsingResult?.diagnosis
   if (!resultData || !diagnosis) throw new TongueReportLoadError(NO_RESULT_TEXT)
