@@ -3,6 +3,7 @@
 // pages take what they can, the history lists refuse a page with a malformed record.
 import { apiPost } from './ApiClient'
 import { failWith } from './failures'
+import { isJsonObject, type Json } from './jsonFields'
 
 export type CheckType = 'TONGUE' | 'CORPOREALITY'
 
@@ -49,11 +50,8 @@ export class UnreadableRecordError extends Error {
   override readonly name = 'UnreadableRecordError'
 }
 
-export type JsonObject = Record<string, unknown>
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export type JsonObject = Json
+export { isJsonObject }
 
 function fail(key: string): never {
   throw new UnreadableRecordError(`"${key}" is missing or of the wrong type`)

@@ -8,7 +8,7 @@ import {
 } from './assessmentChat'
 import { OPTION_SCALE, QAType } from './assessmentRecords'
 import type { CallOutcome } from './assessmentService'
-import type { Json } from './jsonRead'
+import type { Json } from '@/core/net/jsonFields'
 
 const question = (n: number, extra: Json = {}): Json => ({
   questionCode: `Q00${n}`,

@@ -18,7 +18,7 @@ import {
   type QuestionRecord,
 } from './assessmentRecords'
 import { ASSESSMENT_ERROR_TEXT, CHECK_TYPE, type CallOutcome } from './assessmentService'
-import { asObject, isJsonObject, type Json } from './jsonRead'
+import { asObject, isJsonObject, type Json } from '@/core/net/jsonFields'
 import { reportCardLine } from './reportContent'
 
 export type AssessmentStage = 'gender' | 'age' | 'content' | 'result'

@@ -5,7 +5,7 @@ import type { SessionController } from '@/core/session/SessionController'
 import { showCommonDialog } from '@/ui/kit/dialog/showAppDialog'
 import { DialogSizeEnum } from '@/ui/kit/dialog/dialogSize'
 import { clearUnfinishedAssessment, fetchUnfinishedAssessment } from './assessmentService'
-import type { Json } from './jsonRead'
+import type { Json } from '@/core/net/jsonFields'
 
 export class AssessmentGuideState {
   /** the "resultData" of the unfinished assessment; null when there is none or before the reply */

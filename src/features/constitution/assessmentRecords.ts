@@ -12,7 +12,7 @@ import {
   reqText,
   withoutAbsent,
   type Json,
-} from './jsonRead'
+} from '@/core/net/jsonFields'
 
 export enum QAType {
   /** the user's reply, on the right */

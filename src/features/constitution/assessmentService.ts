@@ -3,7 +3,7 @@ import { apiGet, apiPost, isUnannouncedReply, pathPart } from '@/core/net/ApiCli
 import type { CancelToken } from '@/core/net/CancelToken'
 import { CHECK_RECORD_PAGE_PATH, checkRecordPageQuery, type CheckType } from '@/core/net/checkRecords'
 import { SilentError, failWith } from '@/core/net/failures'
-import { isJsonObject, type Json } from './jsonRead'
+import { isJsonObject, type Json } from '@/core/net/jsonFields'
 import { readAssessmentHistoryPage, type AssessmentHistoryRecord } from './historyRecords'
 
 export const CHECK_PATH = '/front/check-record/check/corporeality'

@@ -8,7 +8,7 @@ import {
   type JsonObject,
   type ListedCheckRecord,
 } from '@/core/net/checkRecords'
-import { isJsonObject, type Json } from './jsonRead'
+import { isJsonObject, type Json } from '@/core/net/jsonFields'
 
 type Schema =
   | { kind: 'text' }

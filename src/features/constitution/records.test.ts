@@ -7,7 +7,7 @@ import {
 } from './assessmentRecords'
 import { readAssessmentHistoryPage, writeAssessmentHistoryPage } from './historyRecords'
 import { buildSectionEntries, constitutionFieldTable, historyRow, reportCardLine } from './reportContent'
-import type { Json } from './jsonRead'
+import type { Json } from '@/core/net/jsonFields'
 
 const q = (extra: Json = {}): Json => ({
   answer: 2,

@@ -9,9 +9,9 @@ import {
   type SseEvent,
 } from '@/core/net/ApiClient'
 import { debugLog } from '@/core/debugLog'
+import { isJsonObject } from '@/core/net/jsonFields'
 import { showErrorToast } from '@/ui/kit/toast'
 import {
-  isJsonObject,
   readConsumptionSuggestions,
   readDietaryRecommendations,
   readFoodHighlight,

@@ -1,5 +1,6 @@
 // The details page's route arguments.
-import { readFoodRecognitionRecord, isJsonObject, type FoodRecognitionRecord } from './foodRecords'
+import { isJsonObject } from '@/core/net/jsonFields'
+import { readFoodRecognitionRecord, type FoodRecognitionRecord } from './foodRecords'
 
 export interface FoodDetailsArguments {
   record: FoodRecognitionRecord

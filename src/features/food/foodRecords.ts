@@ -1,9 +1,8 @@
 // Records the food recognition exchanges with the backend. Every listed key is required: a
 // missing, null or wrongly typed value fails the read with RecordFormatError. Writers emit exactly
 // the listed keys in the listed order.
+import { asObject, reqText, type Json } from '@/core/net/jsonFields'
 import { RecordFormatError } from '@/core/session/userRecords'
-
-type Json = Record<string, unknown>
 
 export interface RecognizedFood {
   name: string
@@ -74,21 +73,6 @@ export interface FoodPropertyEntry {
   efficacy: string
 }
 
-export function isJsonObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function object(v: unknown, what: string): Json {
-  if (!isJsonObject(v)) throw new RecordFormatError(`${what} must be an object`)
-  return v
-}
-
-function text(json: Json, key: string, what: string): string {
-  const v = json[key]
-  if (typeof v !== 'string') throw new RecordFormatError(`${what}: "${key}" must be a text`)
-  return v
-}
-
 function whole(json: Json, key: string, what: string): number {
   const v = json[key]
   if (typeof v !== 'number' || !Number.isInteger(v))
@@ -110,10 +94,10 @@ function textElement(what: string): (v: unknown) => string {
 }
 
 export function readRecognizedFood(v: unknown): RecognizedFood {
-  const j = object(v, 'RecognizedFood')
+  const j = asObject(v, 'RecognizedFood')
   return {
-    name: text(j, 'name', 'RecognizedFood'),
-    category: text(j, 'category', 'RecognizedFood'),
+    name: reqText(j, 'name', 'RecognizedFood'),
+    category: reqText(j, 'category', 'RecognizedFood'),
     ingredients: list(j, 'ingredients', 'RecognizedFood', textElement('RecognizedFood.ingredients')),
   }
 }
@@ -123,7 +107,7 @@ export function writeRecognizedFood(f: RecognizedFood): Json {
 }
 
 export function readFoodRecognitionResults(v: unknown): FoodRecognitionResults {
-  const j = object(v, 'FoodRecognitionResults')
+  const j = asObject(v, 'FoodRecognitionResults')
   return { results: list(j, 'results', 'FoodRecognitionResults', readRecognizedFood) }
 }
 
@@ -132,13 +116,13 @@ export function writeFoodRecognitionResults(r: FoodRecognitionResults): Json {
 }
 
 export function readFoodRecognitionRecord(v: unknown): FoodRecognitionRecord {
-  const j = object(v, 'FoodRecognitionRecord')
+  const j = asObject(v, 'FoodRecognitionRecord')
   const w = 'FoodRecognitionRecord'
   return {
-    id: text(j, 'id', w),
-    checkRecordId: text(j, 'checkRecordId', w),
-    createAt: text(j, 'createAt', w),
-    pictureUrl: text(j, 'pictureUrl', w),
+    id: reqText(j, 'id', w),
+    checkRecordId: reqText(j, 'checkRecordId', w),
+    createAt: reqText(j, 'createAt', w),
+    pictureUrl: reqText(j, 'pictureUrl', w),
     foodsData: readFoodRecognitionResults(j.foodsData),
   }
 }
@@ -154,7 +138,7 @@ export function writeFoodRecognitionRecord(r: FoodRecognitionRecord): Json {
 }
 
 export function readFoodRecognitionRecordPage(v: unknown): FoodRecognitionRecordPage {
-  const j = object(v, 'FoodRecognitionRecordPage')
+  const j = asObject(v, 'FoodRecognitionRecordPage')
   const w = 'FoodRecognitionRecordPage'
   return {
     currentPage: whole(j, 'currentPage', w),
@@ -174,10 +158,10 @@ export function writeFoodRecognitionRecordPage(p: FoodRecognitionRecordPage): Js
 }
 
 export function readNutrientFoodEntry(v: unknown): NutrientFoodEntry {
-  const j = object(v, 'NutrientFoodEntry')
+  const j = asObject(v, 'NutrientFoodEntry')
   return {
-    food_name: text(j, 'food_name', 'NutrientFoodEntry'),
-    description: text(j, 'description', 'NutrientFoodEntry'),
+    food_name: reqText(j, 'food_name', 'NutrientFoodEntry'),
+    description: reqText(j, 'description', 'NutrientFoodEntry'),
   }
 }
 
@@ -186,10 +170,10 @@ export function writeNutrientFoodEntry(e: NutrientFoodEntry): Json {
 }
 
 export function readNutrientFoodGroup(v: unknown): NutrientFoodGroup {
-  const j = object(v, 'NutrientFoodGroup')
+  const j = asObject(v, 'NutrientFoodGroup')
   return {
     food_list: list(j, 'food_list', 'NutrientFoodGroup', readNutrientFoodEntry),
-    general_advice: text(j, 'general_advice', 'NutrientFoodGroup'),
+    general_advice: reqText(j, 'general_advice', 'NutrientFoodGroup'),
   }
 }
 
@@ -198,12 +182,12 @@ export function writeNutrientFoodGroup(g: NutrientFoodGroup): Json {
 }
 
 export function readFoodHighlight(v: unknown): FoodHighlight {
-  const j = object(v, 'FoodHighlight')
+  const j = asObject(v, 'FoodHighlight')
   const w = 'FoodHighlight'
   return {
-    highlights_title: text(j, 'highlights_title', w),
-    highlights: text(j, 'highlights', w),
-    soup_for_soul: text(j, 'soup_for_soul', w),
+    highlights_title: reqText(j, 'highlights_title', w),
+    highlights: reqText(j, 'highlights', w),
+    soup_for_soul: reqText(j, 'soup_for_soul', w),
   }
 }
 
@@ -212,12 +196,12 @@ export function writeFoodHighlight(h: FoodHighlight): Json {
 }
 
 export function readRecipeRecommendation(v: unknown): RecipeRecommendation {
-  const j = object(v, 'RecipeRecommendation')
+  const j = asObject(v, 'RecipeRecommendation')
   const w = 'RecipeRecommendation'
   return {
-    dish_name: text(j, 'dish_name', w),
-    preparation: text(j, 'preparation', w),
-    efficacy: text(j, 'efficacy', w),
+    dish_name: reqText(j, 'dish_name', w),
+    preparation: reqText(j, 'preparation', w),
+    efficacy: reqText(j, 'efficacy', w),
   }
 }
 
@@ -226,9 +210,9 @@ export function writeRecipeRecommendation(r: RecipeRecommendation): Json {
 }
 
 export function readDietaryRecommendations(v: unknown): DietaryRecommendations {
-  const j = object(v, 'DietaryRecommendations')
+  const j = asObject(v, 'DietaryRecommendations')
   return {
-    recommendation_goal: text(j, 'recommendation_goal', 'DietaryRecommendations'),
+    recommendation_goal: reqText(j, 'recommendation_goal', 'DietaryRecommendations'),
     recipes: list(j, 'recipes', 'DietaryRecommendations', readRecipeRecommendation),
   }
 }
@@ -238,8 +222,11 @@ export function writeDietaryRecommendations(d: DietaryRecommendations): Json {
 }
 
 export function readFoodAdviceItem(v: unknown): FoodAdviceItem {
-  const j = object(v, 'FoodAdviceItem')
-  return { food_name: text(j, 'food_name', 'FoodAdviceItem'), reason: text(j, 'reason', 'FoodAdviceItem') }
+  const j = asObject(v, 'FoodAdviceItem')
+  return {
+    food_name: reqText(j, 'food_name', 'FoodAdviceItem'),
+    reason: reqText(j, 'reason', 'FoodAdviceItem'),
+  }
 }
 
 export function writeFoodAdviceItem(i: FoodAdviceItem): Json {
@@ -247,7 +234,7 @@ export function writeFoodAdviceItem(i: FoodAdviceItem): Json {
 }
 
 export function readConsumptionSuggestions(v: unknown): ConsumptionSuggestions {
-  const j = object(v, 'ConsumptionSuggestions')
+  const j = asObject(v, 'ConsumptionSuggestions')
   return {
     suitable: list(j, 'suitable', 'ConsumptionSuggestions', readFoodAdviceItem),
     avoid: list(j, 'avoid', 'ConsumptionSuggestions', readFoodAdviceItem),
@@ -259,13 +246,13 @@ export function writeConsumptionSuggestions(s: ConsumptionSuggestions): Json {
 }
 
 export function readFoodPropertyEntry(v: unknown): FoodPropertyEntry {
-  const j = object(v, 'FoodPropertyEntry')
+  const j = asObject(v, 'FoodPropertyEntry')
   const w = 'FoodPropertyEntry'
   return {
-    food_name: text(j, 'food_name', w),
-    main_ingredients: text(j, 'main_ingredients', w),
-    nature_flavor_meridian: text(j, 'nature_flavor_meridian', w),
-    efficacy: text(j, 'efficacy', w),
+    food_name: reqText(j, 'food_name', w),
+    main_ingredients: reqText(j, 'main_ingredients', w),
+    nature_flavor_meridian: reqText(j, 'nature_flavor_meridian', w),
+    efficacy: reqText(j, 'efficacy', w),
   }
 }
 

@@ -1,5 +1,6 @@
 // One stored pulse measurement as the backend returns it. Readers check the JSON at run time and
 // throw RecordFormatError for a malformed record; writers emit the same keys.
+import { asObject, reqText, type Json } from '@/core/net/jsonFields'
 import { RecordFormatError } from '@/core/session/userRecords'
 
 export interface ContentItem {
@@ -47,23 +48,6 @@ export interface PulseRecord {
   pulseDetail: PulseContent | null
 }
 
-type Json = Record<string, unknown>
-
-function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function requireObject(v: unknown, what: string): Json {
-  if (!isRecord(v)) throw new RecordFormatError(`${what} must be an object`)
-  return v
-}
-
-function requireText(json: Json, key: string, record: string): string {
-  const v = json[key]
-  if (typeof v !== 'string') throw new RecordFormatError(`${record}: "${key}" must be a text`)
-  return v
-}
-
 /** Absent or null reads as null; a number or bool reads in its text form. */
 function optionalText(json: Json, key: string, record: string): string | null {
   const v = json[key]
@@ -79,8 +63,8 @@ function requireList(v: unknown, what: string): unknown[] {
 }
 
 export function readContentItem(json: unknown): ContentItem {
-  const o = requireObject(json, 'ContentItem')
-  return { title: requireText(o, 'title', 'ContentItem'), content: requireText(o, 'content', 'ContentItem') }
+  const o = asObject(json, 'ContentItem')
+  return { title: reqText(o, 'title', 'ContentItem'), content: reqText(o, 'content', 'ContentItem') }
 }
 
 export function writeContentItem(item: ContentItem): Json {
@@ -88,7 +72,7 @@ export function writeContentItem(item: ContentItem): Json {
 }
 
 export function readDietRecipe(json: unknown): DietRecipe {
-  const o = requireObject(json, 'DietRecipe')
+  const o = asObject(json, 'DietRecipe')
   return {
     instructions: optionalText(o, 'instructions', 'DietRecipe'),
     ingredients: optionalText(o, 'ingredients', 'DietRecipe'),
@@ -101,11 +85,11 @@ export function writeDietRecipe(r: DietRecipe): Json {
 }
 
 export function readContentMediaField(json: unknown): ContentMediaField {
-  const o = requireObject(json, 'ContentMediaField')
+  const o = asObject(json, 'ContentMediaField')
   return {
-    fieldKey: requireText(o, 'fieldKey', 'ContentMediaField'),
-    mediaType: requireText(o, 'mediaType', 'ContentMediaField'),
-    extData: requireObject(o.extData, 'ContentMediaField: "extData"'),
+    fieldKey: reqText(o, 'fieldKey', 'ContentMediaField'),
+    mediaType: reqText(o, 'mediaType', 'ContentMediaField'),
+    extData: asObject(o.extData, 'ContentMediaField: "extData"'),
   }
 }
 
@@ -129,7 +113,7 @@ export function findMediaField<T>(
 function firstPicturePath(extData: Json): string | null {
   const pictures = requireList(extData.pictures, 'pulse_images: "pictures"')
   if (pictures.length === 0) throw new RecordFormatError('pulse_images: no picture')
-  return optionalText(requireObject(pictures[0], 'pulse_images: picture'), 'picturePath', 'pulse_images')
+  return optionalText(asObject(pictures[0], 'pulse_images: picture'), 'picturePath', 'pulse_images')
 }
 
 /** A missing "list" gives null; a present one must be a list of readable elements. */
@@ -146,13 +130,13 @@ const readRecipes = listOf(readDietRecipe)
 const STRING_ARRAY = 'string_array'
 
 export function readPulseContent(json: unknown): PulseContent {
-  const o = requireObject(json, 'PulseContent')
+  const o = asObject(json, 'PulseContent')
   const mediaList = requireList(o.mediaList, 'PulseContent: "mediaList"').map(readContentMediaField)
   const find = <T>(key: string, type: string, convert: (extData: Json) => T | null): T | null =>
     findMediaField(mediaList, key, type, convert)
   return {
-    contentName: requireText(o, 'contentName', 'PulseContent'),
-    auditState: requireText(o, 'auditState', 'PulseContent'),
+    contentName: reqText(o, 'contentName', 'PulseContent'),
+    auditState: reqText(o, 'auditState', 'PulseContent'),
     description: optionalText(o, 'description', 'PulseContent') ?? '',
     mediaList,
     pulseImages: find('pulse_images', 'multi_picture', firstPicturePath),
@@ -179,7 +163,7 @@ export function writePulseContent(c: PulseContent): Json {
 }
 
 function readRecordFields(o: Json, pulseDetail: PulseContent | null): PulseRecord {
-  const t = (k: string) => requireText(o, k, 'PulseRecord')
+  const t = (k: string) => reqText(o, k, 'PulseRecord')
   return {
     id: t('id'),
     createAt: t('createAt'),
@@ -194,13 +178,13 @@ function readRecordFields(o: Json, pulseDetail: PulseContent | null): PulseRecor
 
 /** Today's last record and the report: the content is required. */
 export function readPulseRecord(json: unknown): PulseRecord {
-  const o = requireObject(json, 'PulseRecord')
-  return readRecordFields(o, readPulseContent(requireObject(o.pulseDetail, 'PulseRecord: "pulseDetail"')))
+  const o = asObject(json, 'PulseRecord')
+  return readRecordFields(o, readPulseContent(asObject(o.pulseDetail, 'PulseRecord: "pulseDetail"')))
 }
 
 /** Entries of the records list: a missing or null content leaves pulseDetail null. */
 export function readPulseRecordListItem(json: unknown): PulseRecord {
-  const o = requireObject(json, 'PulseRecord')
+  const o = asObject(json, 'PulseRecord')
   const detail =
     o.pulseDetail === undefined || o.pulseDetail === null ? null : readPulseContent(o.pulseDetail)
   return readRecordFields(o, detail)

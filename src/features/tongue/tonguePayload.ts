@@ -121,7 +121,8 @@ function readSection(o: JsonObject): TongueContentSection {
   }
 }
 
-const DIAGNOSIS_TEXTS = [
+/** The diagnosis's text keys, as the report and the history read them. */
+export const DIAGNOSIS_TEXTS = [
   'level',
   'score',
   'result',

@@ -1,14 +1,13 @@
 // The bind sheet's state: one more login channel for the signed-in account.
 import { reactive, ref } from 'vue'
 import { putController } from '@/core/di'
-import { bindPhone, bindWeChat, isValidPhoneNumber } from '@/core/session/sessionCalls'
+import { bindPhone, bindWeChat } from '@/core/session/sessionCalls'
 import { isWeChatInstalled, registerWeChatSdk } from '@/core/platform/wechat'
 import { showLoadingOverlay, showSuccessToast, showToast } from '@/ui/kit/toast'
 import { channelFailureText } from './failureText'
 import { LoginController } from './LoginController'
-import { SIX_DIGITS } from './loginPageState'
 import { dismissLoadingOnly } from './overlay'
-import { AGREEMENT_REQUIRED_TEXT, newSmsHost, sendBindSmsCode, type SmsHost } from './smsCode'
+import { AGREEMENT_REQUIRED_TEXT, checkPhoneAndCode, newSmsHost, sendBindSmsCode, type SmsHost } from './smsCode'
 import { requestWeChatAuthCode, WECHAT_AUTH_TIMEOUT_MS } from './weChatAuth'
 
 export enum BindMode {
@@ -88,14 +87,7 @@ export class BindSheetState {
 
   private async bindPhoneFlow(): Promise<void> {
     const { phone, code } = this.form
-    if (!isValidPhoneNumber(phone)) {
-      showToast('请输入正确的手机号码')
-      return
-    }
-    if (!SIX_DIGITS.test(code)) {
-      showToast('请输入正确的验证码')
-      return
-    }
+    if (!checkPhoneAndCode(phone, code)) return
     showLoadingOverlay('', 'clear')
     await bindPhone(phone, code)
     showToast('绑定成功')

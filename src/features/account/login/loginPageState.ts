@@ -5,12 +5,12 @@ import { putController } from '@/core/di'
 import { errorMessage } from '@/core/net/failures'
 import { appGlobals } from '@/core/session/AppGlobals'
 import type { SessionController } from '@/core/session/SessionController'
-import { isValidPhoneNumber, loginWithSmsCode, loginWithWeChatCode } from '@/core/session/sessionCalls'
+import { loginWithSmsCode, loginWithWeChatCode } from '@/core/session/sessionCalls'
 import { isWeChatInstalled, registerWeChatSdk } from '@/core/platform/wechat'
 import { showErrorToast, showLoadingOverlay, showSuccessToast, showToast } from '@/ui/kit/toast'
 import { LoginController } from './LoginController'
 import { dismissLoadingOnly } from './overlay'
-import { newSmsHost, sendLoginSmsCode, type SmsHost } from './smsCode'
+import { checkPhoneAndCode, newSmsHost, sendLoginSmsCode, type SmsHost } from './smsCode'
 import { showTermsConsentDialog } from './termsConsent'
 import { requestWeChatAuthCode, WECHAT_AUTH_TIMEOUT_MS } from './weChatAuth'
 
@@ -32,8 +32,6 @@ export function displayNameOf(
   if (nick) return nick
   return user.userId.length > 6 ? user.userId.slice(-6) : user.userId
 }
-
-export const SIX_DIGITS = /^\d{6}$/
 
 export interface LoginPageDeps {
   session: SessionController
@@ -162,14 +160,7 @@ export class LoginPageState {
 
   private async loginWithCode(): Promise<void> {
     const { phone, code } = this.form
-    if (!isValidPhoneNumber(phone)) {
-      showToast('请输入正确的手机号码')
-      return
-    }
-    if (!SIX_DIGITS.test(code)) {
-      showToast('请输入正确的验证码')
-      return
-    }
+    if (!checkPhoneAndCode(phone, code)) return
     showLoadingOverlay('', 'clear')
     try {
       await loginWithSmsCode(phone, code)

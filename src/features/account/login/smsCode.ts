@@ -39,6 +39,21 @@ export function validateGetCodeTap(phone: string, countdown: number | null, onGe
   else showToast('请输入正确的手机号')
 }
 
+const SIX_DIGITS = /^\d{6}$/
+
+/** The checks before a code is sent off to log in or bind; toasts the first that fails. */
+export function checkPhoneAndCode(phone: string, code: string): boolean {
+  if (!isValidPhoneNumber(phone)) {
+    showToast('请输入正确的手机号码')
+    return false
+  }
+  if (!SIX_DIGITS.test(code)) {
+    showToast('请输入正确的验证码')
+    return false
+  }
+  return true
+}
+
 /** Starts or restarts the countdown. The host never stops it; it ends by itself at 0. */
 export function startSmsCountdown(host: SmsHost, now: () => number = Date.now): void {
   host.countdown = COUNTDOWN_SECONDS

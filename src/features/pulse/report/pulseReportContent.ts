@@ -1,12 +1,7 @@
 // Readers of the report sections in a pulse record's media list. The report tab looks entries up
 // by field key only (the last of equal keys wins); the care-plan tab takes the first of equal keys.
+import { isJsonObject, type Json } from '@/core/net/jsonFields'
 import type { ContentMediaField, PulseContent } from '../PulseRecord'
-
-type Json = Record<string, unknown>
-
-function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** Stands in for a section the content does not carry. */
 export function emptyContentMediaField(): ContentMediaField {
@@ -115,7 +110,7 @@ export function findContentFieldByKey(content: PulseContent | null, fieldKey: st
 export function contentListElements(entry: ContentMediaField): Json[] {
   const list = entry.extData.list
   if (!Array.isArray(list)) return []
-  return list.every(isRecord) ? (list as Json[]) : []
+  return list.every(isJsonObject) ? (list as Json[]) : []
 }
 
 export interface PlanItem {

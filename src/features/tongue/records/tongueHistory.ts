@@ -15,6 +15,7 @@ import {
   type ListedCheckRecord,
 } from '@/core/net/checkRecords'
 import { fileViewUrl } from '@/core/net/objectStore'
+import { DIAGNOSIS_TEXTS } from '../tonguePayload'
 
 dayjs.extend(customParseFormat)
 
@@ -52,18 +53,6 @@ function points(o: JsonObject, key: string): void {
       throw new UnreadableRecordError(`"${key}" holds a point that is not a list of numbers`)
   }
 }
-
-const DIAGNOSIS_TEXTS = [
-  'level',
-  'score',
-  'result',
-  'explanation',
-  'symptomsIntroduction',
-  'foodWorse',
-  'foodBetter',
-  'medicineTherapySuggestions',
-  'foodTherapySuggestions',
-]
 
 /** @throws UnreadableRecordError when a key is missing or of another JSON type */
 export function readTongueHistoryResultData(o: JsonObject): TongueHistoryResultData {

@@ -1,5 +1,5 @@
-// Small run-time JSON readers shared by this feature's records. Each throws RecordFormatError
-// naming the record and key, so a malformed reply is reported, never half applied.
+// Small run-time JSON readers for records. Each throws RecordFormatError naming the record and key,
+// so a malformed reply is reported, never half applied.
 import { RecordFormatError } from '@/core/session/userRecords'
 
 export type Json = Record<string, unknown>
