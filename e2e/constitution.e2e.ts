@@ -201,6 +201,12 @@ describe('constitution assessment', () => {
     await rows.nth(1).click()
     await page.waitForTimeout(250)
     await snap(page, 'constitution-history-editing')
+    // the cards narrow beside the check marks: the time at their right stays on screen
+    const width = page.viewportSize()!.width
+    for (const box of await rows
+      .locator('.card')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right)))
+      expect(box).toBeLessThanOrEqual(width)
     await history.getByRole('button', { name: /删除/ }).click()
     const dialog = layer(page, '/dialog')
     await dialog.getByText('确定要删除吗?').waitFor()

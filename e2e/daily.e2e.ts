@@ -60,6 +60,11 @@ describe('daily page', () => {
     expect(await sheet.locator('[data-testid="back-to-today"]').count()).toBe(1)
     await page.waitForTimeout(700)
     await snap(page, 'daily-month-sheet')
+    // it opens on the selected day's month, its heading in view
+    const listBox = await sheet.locator('.list').boundingBox()
+    const januaryBox = await sheet.locator('[data-month="2026-1"]').boundingBox()
+    expect(januaryBox!.y).toBeGreaterThanOrEqual(listBox!.y - 1)
+    expect(januaryBox!.y).toBeLessThan(listBox!.y + listBox!.height / 2)
     const december = sheet.locator('[data-month="2025-12"]')
     expect(await december.locator('[data-day][data-done="true"]').count()).toBeGreaterThan(5)
     await december.locator('[data-day="20"]').click()

@@ -1,11 +1,17 @@
 // Scrolling of the month sheet: where a month sits, and a scroll animation on a cubic curve.
 
-/** Height the list gives one month. */
-export const MONTH_EXTENT = 480
-
-/** The offset that centres month i in a sheet of that height. */
-export function monthScrollTarget(index: number, sheetHeight: number): number {
-  return index * MONTH_EXTENT - (sheetHeight - MONTH_EXTENT) / 2
+/**
+ * The scrollTop that centres an item in its scrolling list (or puts a taller one at the top), from the list's current scrollTop and
+ * both boxes as laid out now. A month's height follows the screen width and its number of weeks,
+ * so it is measured, never assumed; a column-reverse list (negative scrollTop) works the same way.
+ */
+export function centredScrollTop(
+  scrollTop: number,
+  list: { top: number; height: number },
+  item: { top: number; height: number },
+): number {
+  // a month taller than the list starts at its top, heading shown
+  return scrollTop + (item.top - list.top) - Math.max(0, (list.height - item.height) / 2)
 }
 
 /** y of the cubic Bézier (0,0) (x1,y1) (x2,y2) (1,1) at x, by bisection. */
