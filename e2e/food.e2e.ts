@@ -423,6 +423,10 @@ describe('food details', () => {
     await expect
       .poll(() => camera.locator('.tongue-camera').getAttribute('data-mode'), { timeout: 10_000 })
       .toBe('camera')
+    // a shutter tap before the camera runs is ignored
+    await expect
+      .poll(() => camera.locator('.tongue-camera').getAttribute('data-camera-ready'), { timeout: 15_000 })
+      .toBe('true')
     await camera.getByRole('button', { name: '拍照', exact: true }).click({ timeout: 15_000 })
     await camera.getByRole('button', { name: '确认上传' }).click()
     await camera.waitFor({ state: 'detached', timeout: 15_000 })

@@ -72,6 +72,10 @@ describe('tongue camera', () => {
       await openCamera(page)
       const camera = layer(page, '/tonguePulse')
       await expect.poll(() => camera.locator('.tongue-camera').getAttribute('data-mode')).toBe('camera')
+      // a shutter tap before the camera runs is ignored
+      await expect
+        .poll(() => camera.locator('.tongue-camera').getAttribute('data-camera-ready'), { timeout: 15_000 })
+        .toBe('true')
       await snap(page, 'tongue-camera')
       await camera.getByRole('button', { name: '拍照', exact: true }).click()
       await camera.getByRole('button', { name: '确认上传' }).waitFor()
