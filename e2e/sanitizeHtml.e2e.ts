@@ -1,36 +1,69 @@
-// The HTML sanitiser in a real browser: DOMPurify does not work on happy-dom (it drops every element
-// and lets scripts through there), so its case table runs in Chromium.
+// The backend-HTML sanitiser in Chromium: DOMPurify does not work on happy-dom (it drops every
+// element and lets scripts through there), so the module is bundled as it stands and its case
+// tables run in a real browser page of an http origin (relative picture sources are same-origin).
 import path from 'node:path'
-import { build } from 'esbuild'
 import type { Browser, Page } from 'playwright-core'
+import { build, type Rollup } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, ROOT } from './harness'
 
+const TEXT_TAGS = ['p', 'strong', 'b', 'em', 'br', 'span', 'ul', 'ol', 'li']
 let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents:
-        "import { sanitizeHtml } from './src/core/sanitizeHtml'; (window as any).sanitizeHtml = sanitizeHtml",
-      resolveDir: ROOT,
-      loader: 'ts',
+  const out = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@': path.join(ROOT, 'src') } },
+    build: {
+      write: false,
+      lib: { entry: path.join(ROOT, 'src/core/sanitizeHtml.ts'), name: 'qhSanitize', formats: ['iife'] },
     },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    alias: { '@': path.join(ROOT, 'src') },
-  })
+  })) as Rollup.RollupOutput[]
   browser = await launchBrowser()
   page = await browser.newPage()
   await page.route('http://app.test/', (r) =>
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
   )
   await page.goto('http://app.test/')
-  await page.addScriptTag({ content: bundle.outputFiles[0].text })
-})
+  await page.addScriptTag({ content: out[0].output[0].code })
+}, 60_000)
 afterAll(() => browser?.close())
+
+function clean(html: string, rules: object): Promise<string> {
+  return page.evaluate(
+    ([h, r]) =>
+      (
+        window as unknown as { qhSanitize: { sanitizeHtml: (h: string, r: unknown) => string } }
+      ).qhSanitize.sanitizeHtml(h, r),
+    [html, rules] as const,
+  )
+}
+
+function sanitize(html: string, tags: string[], attributes?: string[]): Promise<string> {
+  return clean(html, { tags, attributes })
+}
+
+describe('sanitizeHtml, text markup', () => {
+  it.each([
+    ['<p>早睡<strong>早起</strong></p>', '<p>早睡<strong>早起</strong></p>'],
+    ['<p>饮食<img src="x" onerror="alert(1)">清淡</p>', '<p>饮食清淡</p>'],
+    ['<span style="color:red" onclick="x()">温补</span>', '<span>温补</span>'],
+    ['<a href="javascript:alert(1)">链接</a>文字', '链接文字'],
+    ['<script>alert(1)</script><ul><li>散步</li></ul>', '<ul><li>散步</li></ul>'],
+    ['<p class="x" data-id="1">一<br>二</p>', '<p>一<br>二</p>'],
+    ['<svg><g onload="x()"><text>字</text></g></svg><em>好</em>', '<em>好</em>'],
+  ])('keeps only text markup: %s', async (html, clean) => {
+    expect(await sanitize(html, TEXT_TAGS)).toBe(clean)
+  })
+
+  it('keeps the attributes a caller allows, still without handlers', async () => {
+    expect(await sanitize('<img src="a.png" onerror="x()" alt="图">', ['img'], ['src', 'alt'])).toBe(
+      '<img src="a.png" alt="图">',
+    )
+  })
+})
 
 const WIKI = {
   tags: ['p', 'br', 'strong', 'b', 'em', 'span', 'img'],
@@ -38,14 +71,7 @@ const WIKI = {
   imageClass: 'rounded',
 }
 
-function clean(html: string, rules: object = WIKI): Promise<string> {
-  return page.evaluate(
-    ([h, r]) => (window as unknown as { sanitizeHtml: (h: string, r: unknown) => string }).sanitizeHtml(h, r),
-    [html, rules] as const,
-  )
-}
-
-describe('sanitizeHtml', () => {
+describe('sanitizeHtml, wiki pictures', () => {
   it.each([
     ['a script', '<p>足三里</p><script>alert(1)</script>', '<p>足三里</p>'],
     [
@@ -75,11 +101,11 @@ describe('sanitizeHtml', () => {
       '<p><strong>按揉</strong><b>3</b><em>分钟</em><span>轻</span><br></p>',
     ],
   ])('%s', async (_n, input, output) => {
-    expect(await clean(input)).toBe(output)
+    expect(await clean(input, WIKI)).toBe(output)
   })
 
   it('leaves no hook behind: a later call without imageClass keeps an img as it is', async () => {
-    await clean('<img src="https://x.test/a.png">')
+    await clean('<img src="https://x.test/a.png">', WIKI)
     expect(await clean('<img>', { tags: ['img'], attributes: ['src'] })).toBe('<img>')
   })
 })
