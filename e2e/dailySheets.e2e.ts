@@ -1,50 +1,26 @@
 // The daily task sheets in Chromium (autoplay allowed), on a bare page that opens them through
 // their launchers the way the task list does and sends the finish call after each close.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import type { Server } from 'node:http'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { build } from 'vite'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createDevServer } from '../devserver/server'
 import { footBathTempData, meditationDefaultList } from '../devserver/daily-media'
 import { exercisePlan } from '../devserver/daily-sheets-content'
-import { launchBrowser, phoneContext, ROOT, snap } from './harness'
+import { launchBrowser, phoneContext, serveFixturePage, snap, type FixturePage } from './harness'
 
-let dist: string
-let server: Server
+let fixturePage: FixturePage | undefined
 let origin: string
 let browser: Browser
 let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  dist = mkdtempSync(path.join(tmpdir(), 'qh-sheets-'))
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    // the page lives below the root; public files are asked from the root as in the app
-    base: '/',
-    logLevel: 'warn',
-    build: {
-      outDir: dist,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(ROOT, 'e2e/fixtures/daily-sheets.html') },
-    },
-  })
-  server = createDevServer({ distDir: dist, testMode: true, log: () => undefined }) as unknown as Server
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  fixturePage = await serveFixturePage('daily-sheets.html')
+  origin = fixturePage.origin
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required'])
 }, 180_000)
 
 afterAll(async () => {
   await browser?.close()
-  server?.closeAllConnections()
-  await new Promise((r) => server?.close(r))
-  rmSync(dist, { recursive: true, force: true })
+  await fixturePage?.close()
 })
 
 beforeEach(async (ctx) => {

@@ -1,12 +1,14 @@
 // Browser tests: the built app and the devserver in test mode on an ephemeral port, driven by
 // Debian's Chromium in phone emulation.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, test } from 'vitest'
+import { build } from 'vite'
 import { createDevServer } from '../devserver/server'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
@@ -261,4 +263,39 @@ export async function usageEvents(page: Page): Promise<{ name: string; params: u
 /** The toast or loading overlay showing a text. */
 export function overlayWith(page: Page, text: string): Locator {
   return page.locator('[data-testid="overlay"]', { hasText: text })
+}
+
+export interface FixturePage {
+  origin: string
+  close(): Promise<void>
+}
+
+/**
+ * Builds one page of `e2e/fixtures/` (a bare page that mounts a piece of the app) into a temporary
+ * folder and serves it with the devserver in test mode on an ephemeral port.
+ */
+export async function serveFixturePage(fixture: string): Promise<FixturePage> {
+  const dist = mkdtempSync(path.join(tmpdir(), 'qh-fixture-'))
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    // the page lives below the root; public files are asked from the root as in the app
+    base: '/',
+    logLevel: 'warn',
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(ROOT, 'e2e/fixtures', fixture) },
+    },
+  })
+  const server = createDevServer({ distDir: dist, testMode: true, log: () => undefined }) as unknown as Server
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+      rmSync(dist, { recursive: true, force: true })
+    },
+  }
 }

@@ -1,44 +1,21 @@
 // The migration guide page, on a bare page (the app opens it by its route name only).
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import type { Server } from 'node:http'
 import type { Browser } from 'playwright-core'
-import { build } from 'vite'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createDevServer } from '../devserver/server'
-import { launchBrowser, phoneContext, ROOT, snap } from './harness'
+import { launchBrowser, phoneContext, serveFixturePage, snap, type FixturePage } from './harness'
 
-let dist: string
-let server: Server
+let fixturePage: FixturePage | undefined
 let origin: string
 let browser: Browser
 
 beforeAll(async () => {
-  dist = mkdtempSync(path.join(tmpdir(), 'qh-migration-'))
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    base: '/',
-    logLevel: 'warn',
-    build: {
-      outDir: dist,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(ROOT, 'e2e/fixtures/migration-guide.html') },
-    },
-  })
-  server = createDevServer({ distDir: dist, testMode: true, log: () => undefined }) as unknown as Server
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  fixturePage = await serveFixturePage('migration-guide.html')
+  origin = fixturePage.origin
   browser = await launchBrowser()
 }, 180_000)
 
 afterAll(async () => {
   await browser?.close()
-  server?.closeAllConnections()
-  await new Promise((r) => server?.close(r))
-  rmSync(dist, { recursive: true, force: true })
+  await fixturePage?.close()
 })
 
 it('shows both download items and the way it opens, with its pictures', async () => {
