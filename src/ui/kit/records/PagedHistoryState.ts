@@ -174,6 +174,12 @@ export class PagedHistoryState<T> {
     return this.refresh()
   }
 
+  /** A tap on the failed or stalled footer: ask for the next page again at once. */
+  retryNextPage(): Promise<void> {
+    this.allowPageRetry(true)
+    return this.loadNextPage()
+  }
+
   /**
    * A gesture of the user (scroll, pull, a tap on the footer) after a failed or stalled page:
    * automatic loading may try again. `explicit` (a tap meant as a retry) skips the throttle.
