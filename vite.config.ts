@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -28,6 +28,19 @@ function stripRemoteFonts(): Plugin {
   }
 }
 
+/**
+ * In dev mode every path the devserver answers goes to it: the API, its pages and media, the
+ * object store, the test controls and the chat socket. The Host header is kept, so the URLs the
+ * devserver writes point back at this dev server.
+ */
+export function devserverProxy(target: string): Record<string, ProxyOptions> {
+  const http = { target, secure: false, xfwd: true }
+  return {
+    '^/(api|pages|oss|__test)(/|$)': http,
+    '/customer-socket': { ...http, target: target.replace(/^http/, 'ws'), ws: true },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -40,11 +53,5 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/pages': 'http://127.0.0.1:8080',
-      '/customer-socket': { target: 'ws://127.0.0.1:8080', ws: true },
-    },
-  },
+  server: { proxy: devserverProxy(process.env.DEVSERVER_URL ?? 'http://127.0.0.1:8080') },
 })

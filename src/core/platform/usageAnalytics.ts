@@ -14,25 +14,36 @@ export interface UsageAnalytics {
   pageEnd(name: string): void
 }
 
+/** How many events and page marks the in-memory sink keeps; older ones are dropped first. */
+export const USAGE_SINK_LIMIT = 500
+
+function pushBounded<T>(list: T[], item: T, limit: number): void {
+  list.push(item)
+  // Trimmed in place: browser tests hold on to the same arrays.
+  if (list.length > limit) list.splice(0, list.length - limit)
+}
+
 export class MemoryUsageAnalytics implements UsageAnalytics {
   readonly events: UsageEvent[] = []
   readonly pages: string[] = []
   initArgs: { appKey: string; channel: string; manualPageCollection: boolean } | null = null
+
+  constructor(private readonly limit = USAGE_SINK_LIMIT) {}
 
   init(appKey: string, channel: string, opts: { manualPageCollection: boolean }): void {
     this.initArgs = { appKey, channel, ...opts }
   }
 
   event(name: string, params: Record<string, string>): void {
-    this.events.push({ name, params: { ...params }, at: Date.now() })
+    pushBounded(this.events, { name, params: { ...params }, at: Date.now() }, this.limit)
   }
 
   pageStart(name: string): void {
-    this.pages.push(`start:${name}`)
+    pushBounded(this.pages, `start:${name}`, this.limit)
   }
 
   pageEnd(name: string): void {
-    this.pages.push(`end:${name}`)
+    pushBounded(this.pages, `end:${name}`, this.limit)
   }
 }
 
