@@ -20,9 +20,12 @@ import {
   footBathSheetArgs,
   herbSheetArgs,
   meditationSheetArgs,
+  openLoadedSheet,
+  SHEET_LOAD_FAILED_TEXT,
   showTaskSheet,
   TASK_SHEET_BARRIER,
 } from './taskSheetLaunchers'
+import { recordToastTexts } from '@/test-utils/toasts'
 
 const acu1 = task({ id: 'a1', tempType: 'ACUPOINT_MASSAGE', data: { title: '足三里' } })
 const acu2 = task({ id: 'a2', tempType: 'ACUPOINT_MASSAGE', data: { title: '涌泉' } })
@@ -183,6 +186,17 @@ describe('the sheet host', () => {
     vi.advanceTimersByTime(250)
     await expect(opened).resolves.toBeUndefined()
     expect(routeStack).toHaveLength(0)
+    view.unmount()
+  })
+
+  it('a sheet whose code fails to load says so and opens nothing; a loaded one opens', async () => {
+    const view = mount(NavigatorView, { attachTo: document.body })
+    const shown = recordToastTexts()
+    await expect(openLoadedSheet(() => Promise.reject(new Error('chunk')), {})).resolves.toBeUndefined()
+    expect(shown).toEqual([SHEET_LOAD_FAILED_TEXT])
+    expect(routeStack).toHaveLength(0)
+    void openLoadedSheet(() => Promise.resolve({ default: ProbeSheet }), {})
+    await vi.waitFor(() => expect(routeStack.at(-1)?.kind).toBe('sheet'))
     view.unmount()
   })
 })

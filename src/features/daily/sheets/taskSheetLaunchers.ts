@@ -4,12 +4,8 @@
 // or none falls back to the first task of the kind, and the AI values always come from the plan.
 import type { Component } from 'vue'
 import { openOverlayRoute } from '@/core/navigation/navigator'
+import { showToast } from '@/ui/kit/overlay/overlayState'
 import TaskSheetHost from './TaskSheetHost.vue'
-import MeditationSheet from './MeditationSheet.vue'
-import FootBathSheet from './FootBathSheet.vue'
-import ExerciseSheet from './ExerciseSheet.vue'
-import HerbSheet from './HerbSheet.vue'
-import AcupointSheet from './AcupointSheet.vue'
 import type { DailyPlan, FootBathPlan, PlanTask, TempType } from '../dailyPlan'
 
 export type SheetResult = boolean | undefined
@@ -113,22 +109,47 @@ export function showTaskSheet(sheet: Component, props: object): Promise<SheetRes
   )
 }
 
+type SheetModule = { default: Component }
+
+// Each sheet's code (and the HTML sanitiser of the wiki sheets) loads when it is first opened.
+const SHEETS = {
+  meditation: () => import('./MeditationSheet.vue'),
+  footBath: () => import('./FootBathSheet.vue'),
+  exercise: () => import('./ExerciseSheet.vue'),
+  herb: () => import('./HerbSheet.vue'),
+  acupoint: () => import('./AcupointSheet.vue'),
+} satisfies Record<string, () => Promise<SheetModule>>
+
+export const SHEET_LOAD_FAILED_TEXT = '加载失败，请检查网络后重试'
+
+/** Loads a sheet's code, then opens it; a failed load says so and resolves with nothing. */
+export async function openLoadedSheet(load: () => Promise<SheetModule>, props: object): Promise<SheetResult> {
+  let sheet: Component
+  try {
+    sheet = (await load()).default
+  } catch {
+    showToast(SHEET_LOAD_FAILED_TEXT)
+    return undefined
+  }
+  return showTaskSheet(sheet, props)
+}
+
 export function openMeditationSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return showTaskSheet(MeditationSheet, meditationSheetArgs(plan, tapped))
+  return openLoadedSheet(SHEETS.meditation, meditationSheetArgs(plan, tapped))
 }
 
 export function openFootBathSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return showTaskSheet(FootBathSheet, footBathSheetArgs(plan, tapped))
+  return openLoadedSheet(SHEETS.footBath, footBathSheetArgs(plan, tapped))
 }
 
 export function openExerciseSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return showTaskSheet(ExerciseSheet, exerciseSheetArgs(plan, tapped))
+  return openLoadedSheet(SHEETS.exercise, exerciseSheetArgs(plan, tapped))
 }
 
 export function openHerbSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return showTaskSheet(HerbSheet, herbSheetArgs(plan, tapped))
+  return openLoadedSheet(SHEETS.herb, herbSheetArgs(plan, tapped))
 }
 
 export function openAcupointSheet(plan?: DailyPlan | null, tapped?: PlanTask | null): Promise<SheetResult> {
-  return showTaskSheet(AcupointSheet, acupointSheetArgs(plan, tapped))
+  return openLoadedSheet(SHEETS.acupoint, acupointSheetArgs(plan, tapped))
 }
