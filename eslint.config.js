@@ -46,7 +46,29 @@ export default tseslint.config(
       ],
     },
   },
-  // A feature reaches another feature only through that feature's index.ts.
+  {
+    // core is the bottom layer: what it shows the user goes through its notice port.
+    files: ['src/core/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/features/*', '@/features/**', '@/app/*', '@/app/**', '@/ui/*', '@/ui/**'],
+              message: 'src/core never imports src/ui, src/features or src/app (notices: @/core/notices).',
+            },
+            {
+              group: ['**/features/**', '**/app/**', '**/ui/**'],
+              message: 'src/core never imports src/ui, src/features or src/app (notices: @/core/notices).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A feature reaches another feature only through that feature's index.ts, and never the app above it.
   ...FEATURES.map((name) => ({
     files: [`src/features/${name}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
@@ -58,6 +80,10 @@ export default tseslint.config(
             {
               regex: `^@/features/(?!${name}/)[^/]+/.+`,
               message: "Import another feature through its index.ts ('@/features/<name>').",
+            },
+            {
+              group: ['@/app/*', '@/app/**', '**/app/**'],
+              message: 'A feature never imports src/app: what features share lives in src/core or src/ui.',
             },
           ],
         },

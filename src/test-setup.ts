@@ -1,4 +1,8 @@
 import { afterEach, vi } from 'vitest'
+import { installKitNotices } from '@/ui/kit/notices'
+
+// Unit tests see the frame's notices as a user would: as the kit's toasts and dialogs.
+installKitNotices()
 
 // A warning nobody asserted is a fault: fail the test that produced it.
 let warned: unknown[][] = []

@@ -1,6 +1,6 @@
 import { isRegistered, putController } from '@/core/di'
 import { SessionController } from '@/core/session/SessionController'
-import { MainTabController } from './MainTabController'
+import { MainTabController } from '@/core/navigation/MainTabController'
 
 /**
  * Registers the two process-wide controllers; a later run keeps the first instances. A new

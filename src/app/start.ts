@@ -12,6 +12,7 @@ import { prepareAnalyticsBridge } from '@/core/platform/analyticsBridge'
 import { CANCELLED_FILTER } from '@/core/net/failures'
 import { installNavigatorObservers } from './tracking/observers'
 import { installStackMemory, noteEntryPath } from './stackRestore'
+import { installKitNotices } from '@/ui/kit/notices'
 
 /** Portrait only; a refused lock is fine (most browsers refuse outside full screen). */
 function lockPortrait(): void {
@@ -29,6 +30,7 @@ export function runRootApp(): App {
   Locale.use('zh-CN', zhCN)
   lockPortrait()
   document.documentElement.lang = 'zh-CN'
+  installKitNotices()
   installRouteTable(AppRoutes, UnknownRoute)
   installNavigatorObservers()
   installStackMemory()

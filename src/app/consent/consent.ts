@@ -8,7 +8,7 @@ import { DialogSizeEnum } from '@/ui/kit/dialog/dialogSize'
 import ConsentRichText from './ConsentRichText.vue'
 import { CONSENT_PARAGRAPHS, CONSENT_TITLE, DECLINED_PARAGRAPHS, DECLINED_TITLE } from './consentTexts'
 
-export { openPrivacyPolicyPage, openUserAgreementPage } from './consentLinks'
+export { openPrivacyPolicyPage, openUserAgreementPage } from '@/ui/kit/consentLinks'
 
 export const AGREE_KEY = 'agreePrivacyPolicy'
 export const READ_KEY = 'readPrivacyPolicy'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import { MainTabsBinding } from '@/app/bindings'
-import { MainTabController } from '@/app/MainTabController'
+import { MainTabController } from '@/core/navigation/MainTabController'
 import {
   handleSystemBack,
   installRouteTable,

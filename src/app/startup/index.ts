@@ -3,10 +3,10 @@ export {
   buildAppInfo,
   initGlobalsFromPreferences,
   loadPackageInfo,
-  parseStoredDateTime,
   persistStartupGlobals,
   resetStartupGlobals,
 } from './startupGlobals'
+export { parseStoredDateTime } from '@/core/session/AppGlobals'
 export {
   ATTRIBUTION_WAIT_MS,
   PUSH_CHANNEL,

@@ -3,7 +3,7 @@
 import { appConfig } from '@/core/config'
 import { debugLog } from '@/core/debugLog'
 import { deviceInfoSource } from '@/core/platform/deviceInfo'
-import { appGlobals } from '@/core/session/AppGlobals'
+import { appGlobals, parseStoredDateTime } from '@/core/session/AppGlobals'
 import { getPreference, setPreference } from '@/core/session/PreferencesStore'
 import { buildMonthList } from '@/features/daily/calendar'
 
@@ -15,31 +15,6 @@ let confirmedPushId: string | null = null
 /** Waits for this run's preference and package reads (a failed read counts as done). */
 export async function startupValuesReady(): Promise<void> {
   await Promise.all([globalsLoading?.catch(() => undefined), packageLoading?.catch(() => undefined)])
-}
-
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?$/
-const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/
-
-/** "yyyy-MM-dd HH:mm:ss" (local, optional fraction) or an ISO text with a zone; else null. */
-export function parseStoredDateTime(text: string | null | undefined): Date | null {
-  if (!text) return null
-  const m = LOCAL_DATE_TIME.exec(text)
-  if (m) {
-    const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number)
-    const date = new Date(y, mo - 1, d, h, mi, s)
-    const sameParts =
-      date.getFullYear() === y &&
-      date.getMonth() === mo - 1 &&
-      date.getDate() === d &&
-      date.getHours() === h &&
-      date.getMinutes() === mi
-    return sameParts ? date : null
-  }
-  if (ZONED_DATE_TIME.test(text)) {
-    const t = Date.parse(text)
-    return Number.isNaN(t) ? null : new Date(t)
-  }
-  return null
 }
 
 async function readLaunchCount(): Promise<number> {

@@ -18,4 +18,4 @@ export {
 } from './observers'
 export type { RouteAware } from './observers'
 export { useTabPageTracking } from './useTabPageTracking'
-export { useTrackedPage } from './useTrackedPage'
+export { useTrackedPage } from '@/core/navigation/useTrackedPage'

@@ -5,7 +5,7 @@ import { findController, putController, resetControllers } from '@/core/di'
 import { resetPreferencesStore } from '@/core/session/PreferencesStore'
 import { SessionController } from '@/core/session/SessionController'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
-import { MainTabController } from '@/app/MainTabController'
+import { MainTabController } from '@/core/navigation/MainTabController'
 import { MainTabsBinding } from '@/app/bindings'
 import {
   closeRoute,

@@ -7,7 +7,7 @@ import axios, {
 } from 'axios'
 import { appConfig } from '@/core/config'
 import { appGlobals } from '@/core/session/AppGlobals'
-import { showErrorToast, showToast } from '@/ui/kit/toast'
+import { notices } from '@/core/notices'
 import {
   ApiFailure,
   SilentError,
@@ -104,7 +104,7 @@ function toFailure(e: unknown): ApiFailure | null {
 function expireSession(): void {
   const s = session()
   if (!s?.isLoggedIn) return
-  showErrorToast(SESSION_EXPIRED_TEXT)
+  notices().errorToast(SESSION_EXPIRED_TEXT)
   void s.logout().catch(() => undefined)
 }
 
@@ -154,7 +154,7 @@ export function checkApiReply<T = unknown>(
 ): T | null {
   if (response.status !== 200 && response.status !== 201) {
     if (onError) onError(response)
-    else showErrorToast(`响应错误: ${statusMessage(response)}`)
+    else notices().errorToast(`响应错误: ${statusMessage(response)}`)
     return null
   }
   const body = response.data
@@ -171,11 +171,11 @@ export function checkApiReply<T = unknown>(
   if (code === 401) {
     if (opts.skipSessionExpiry) return body as T
     if (session()?.isLoggedIn) expireSession()
-    else showToast('该功能需要登录后才能使用~')
+    else notices().toast('该功能需要登录后才能使用~')
     return body as T
   }
   if (onError) onError(body)
-  else showErrorToast(typeof body.msg === 'string' && body.msg ? body.msg : '请求失败')
+  else notices().errorToast(typeof body.msg === 'string' && body.msg ? body.msg : '请求失败')
   return body as T
 }
 

@@ -1,4 +1,4 @@
-import { showErrorToast } from '@/ui/kit/toast'
+import { notices } from '@/core/notices'
 
 /** Transfer failure kinds, in the order of the HTTP facility. */
 export type FailureKind =
@@ -71,7 +71,7 @@ export function networkErrorText(failure: ApiFailure): string | null {
 
 export function showNetworkErrorToast(failure: ApiFailure): void {
   const text = networkErrorText(failure)
-  if (text !== null) showErrorToast(text)
+  if (text !== null) notices().errorToast(text)
 }
 
 /** The text a page shows for a caught error ('' for one already shown). */
@@ -86,7 +86,7 @@ export function errorMessage(error: unknown): string {
 /** Shows a caught error as an error toast, unless it was already shown. */
 export function showCaughtError(error: unknown): void {
   const text = errorMessage(error)
-  if (text) showErrorToast(text)
+  if (text) notices().errorToast(text)
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -1,6 +1,6 @@
 // The app's page in the system settings. A browser has none: it tells the user where the site
 // permissions are instead.
-import { showLoadingInfo } from '@/ui/kit/toast'
+import { notices } from '@/core/notices'
 
 export interface AppSettingsLauncher {
   openAppSettings(): Promise<void>
@@ -13,11 +13,11 @@ const INSTRUCTION_MS = 4000
 
 export class WebAppSettings implements AppSettingsLauncher {
   async openAppSettings(): Promise<void> {
-    showLoadingInfo(WEB_APP_SETTINGS_TEXT, INSTRUCTION_MS)
+    notices().info(WEB_APP_SETTINGS_TEXT, INSTRUCTION_MS)
   }
 
   async openNotificationSettings(): Promise<void> {
-    showLoadingInfo(WEB_NOTIFICATION_SETTINGS_TEXT, INSTRUCTION_MS)
+    notices().info(WEB_NOTIFICATION_SETTINGS_TEXT, INSTRUCTION_MS)
   }
 }
 

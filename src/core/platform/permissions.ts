@@ -2,10 +2,7 @@
 // Permissions API and asks through the real prompts (getUserMedia, geolocation, Notification).
 import { closeLayer, topLayerKey } from '@/core/navigation/navigator'
 import { debugLog } from '@/core/debugLog'
-import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
-import CommonDialog from '@/ui/kit/dialog/CommonDialog.vue'
-import { DialogSizeEnum } from '@/ui/kit/dialog/dialogSize'
-import PermissionGuard from '@/ui/kit/PermissionGuard.vue'
+import { notices } from '@/core/notices'
 import { openAppSettings } from './appSettings'
 import { androidSdkLevel } from './deviceInfo'
 import { pushService } from './push'
@@ -283,15 +280,13 @@ export async function requestPermissionWithGuide(
       debugLog('用户取得了权限')
       return true
     }
-    await showAppDialog(PermissionGuard, { permission: kind, name, text })
+    await notices().permissionGuide(kind, name, text)
     return await isAvailable(kind)
   } catch (e) {
     debugLog('权限请求失败', e instanceof Error ? e.message : e)
     return false
   }
 }
-
-const SETTINGS_BARRIER = 'rgba(0, 0, 0, 0.2)'
 
 /** The flow behind the explanation card, from its first reading to its closing. */
 export class PermissionGuardFlow {
@@ -361,28 +356,7 @@ export class PermissionGuardFlow {
   private showSettings(): void {
     if (this.closed || this.settingsShown) return
     this.settingsShown = true
-    const shown = showAppDialog(
-      CommonDialog,
-      {
-        title: `未开启${permissionLabel(this.name)}`,
-        titleBold: true,
-        content: `您需要开启${permissionLabel(this.name)}才能使用该功能～`,
-        confirmText: '前往开启',
-        closeOnConfirm: false,
-        onConfirm: async () => {
-          await openAppSettings()
-          return false
-        },
-        cancelText: '以后再说',
-        cancelColor: '#BABABA',
-        onCancel: () => undefined,
-        axis: 'horizontal',
-        height: 500,
-        size: DialogSizeEnum.mini,
-        barrierDismissible: false,
-      },
-      SETTINGS_BARRIER,
-    )
+    const shown = notices().permissionSettingsDialog(permissionLabel(this.name), openAppSettings)
     this.settingsKey = topLayerKey()
     void shown.then((result) => {
       this.settingsKey = null

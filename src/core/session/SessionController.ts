@@ -5,7 +5,7 @@ import { SilentError } from '@/core/net/failures'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
 import { crashMonitor } from '@/core/platform/crashMonitor'
 import { debugLog } from '@/core/debugLog'
-import { showErrorToast } from '@/ui/kit/toast'
+import { notices } from '@/core/notices'
 import { appGlobals } from './AppGlobals'
 import { getPreference, removePreference, setPreference } from './PreferencesStore'
 import {
@@ -254,7 +254,7 @@ export class SessionController {
   /** Answers whether the session was cleared (only a reply of true clears it). */
   async clearSessionAfterWriteOff(result: unknown): Promise<boolean> {
     if (result !== true) {
-      showErrorToast('注销失败')
+      notices().errorToast('注销失败')
       return false
     }
     await this.clearLocalSession()

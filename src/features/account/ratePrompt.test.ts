@@ -5,7 +5,7 @@ import { closeRoute, openOnClearedStack, routeStack } from '@/core/navigation/na
 import { FakeExternalLauncher, setExternalLauncher } from '@/core/platform/externalLauncher'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { getPreference } from '@/core/session/PreferencesStore'
-import { parseStoredDateTime } from '@/app/startup/startupGlobals'
+import { parseStoredDateTime } from '@/core/session/AppGlobals'
 import { installBlankRoutes, resetAppState } from '@/test-utils/appState'
 import { formatLocalIsoDateTime, recordRatingAction, shouldShowRatePrompt } from './ratePrompt'
 

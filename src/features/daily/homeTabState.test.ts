@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { MainTabController } from '@/app/MainTabController'
+import { MainTabController } from '@/core/navigation/MainTabController'
 import { closeRoute, openOnClearedStack, routeStack } from '@/core/navigation/navigator'
 import { putController } from '@/core/di'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'

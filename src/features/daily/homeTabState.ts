@@ -1,7 +1,7 @@
 // The home tab's state: today's pulse record, the period tip, the tiles behind the sign-in gate
 // and the measurement entry. It lives as long as the main tabs page.
 import { ref, shallowRef } from 'vue'
-import { MainTabController } from '@/app/MainTabController'
+import { MainTabController } from '@/core/navigation/MainTabController'
 import { findController, putController } from '@/core/di'
 import { openRoute } from '@/core/navigation/navigator'
 import { PERMISSION_TEXT, requestPermissionWithGuide } from '@/core/platform/permissions'

@@ -1,7 +1,7 @@
 // The records tab: the signed-in user's pulse records, ten to a page, with selection and deletion.
 import { findController } from '@/core/di'
 import { openRoute } from '@/core/navigation/navigator'
-import { MAIN_TAB_TITLES, MainTabController } from '@/app/MainTabController'
+import { MAIN_TAB_TITLES, MainTabController } from '@/core/navigation/MainTabController'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { PERMISSION_TEXT, requestPermissionWithGuide } from '@/core/platform/permissions'
 import { SessionController } from '@/core/session/SessionController'
