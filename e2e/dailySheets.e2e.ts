@@ -192,6 +192,53 @@ describe('herb', () => {
   })
 })
 
+describe('herb read-aloud pause', () => {
+  it('a pause then a resume plays the clip on from where it stopped, not from its start', async () => {
+    await open('herb', plan([task('h1', 'HERB', { data: { title: '黄芪' } })]))
+    await page.getByTestId('herb-sheet').getByTestId('herb-listen').click()
+    const floating = page.getByTestId('floating-player')
+    await expect.poll(() => floating.getAttribute('data-playing')).toBe('true')
+    // pause inside the position report the app has just read, so its saved position is known;
+    // then wait for the stopped element's own report at 0, the one that used to overwrite it
+    const saved = await page.evaluate(
+      () =>
+        new Promise<{ at: number; src: string }>((resolve) => {
+          const el = document.querySelector<HTMLAudioElement>('audio[data-audio-player="playlist"]')!
+          let at = -1
+          let src = ''
+          const onTime = () => {
+            if (at < 0 && el.currentTime >= 0.3) {
+              at = el.currentTime
+              src = el.currentSrc
+              document.querySelector<HTMLElement>('[data-testid="floating-toggle"]')!.click()
+            } else if (at >= 0 && el.currentTime === 0) {
+              el.removeEventListener('timeupdate', onTime)
+              resolve({ at, src })
+            }
+          }
+          el.addEventListener('timeupdate', onTime)
+        }),
+    )
+    expect(saved.src).toContain('herb-huangqi-name.wav')
+    await expect.poll(() => floating.getAttribute('data-playing')).toBe('false')
+    const resumed = page.evaluate(
+      () =>
+        new Promise<{ at: number; src: string }>((resolve) => {
+          const el = document.querySelector<HTMLAudioElement>('audio[data-audio-player="playlist"]')!
+          el.addEventListener('playing', () => resolve({ at: el.currentTime, src: el.currentSrc }), {
+            once: true,
+          })
+        }),
+    )
+    await page.getByTestId('floating-toggle').click()
+    const { at, src } = await resumed
+    expect(src).toBe(saved.src)
+    expect(at).toBeGreaterThan(0.25)
+    expect(Math.abs(at - saved.at)).toBeLessThan(0.1)
+    await expect.poll(() => floating.getAttribute('data-playing')).toBe('true')
+  })
+})
+
 describe('acupoint', () => {
   it("shows the AI acupoint's fields in their order, pictures with rounded corners", async () => {
     await open(

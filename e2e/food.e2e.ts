@@ -304,6 +304,40 @@ describe('food records', () => {
   })
 })
 
+describe('a stored recognition that does not load', () => {
+  const details = (page: Page) => layer(page, DETAILS)
+  const rows = (page: Page) => layer(page, RECORDS).getByTestId('food-record-row')
+  it.for([
+    ['a failed request', { status: 500 }, '响应错误: Internal Server Error'],
+    ['code 0 with data null', { body: { code: 0, data: null } }, '暂无该识菜记录的结果'],
+  ] as const)(
+    '%s ends the loaders with its text; "重试" loads it',
+    async ([, reply, text], { phone, served }) => {
+      const { page, errors } = phone
+      await openCamera(page)
+      await page.getByTestId('food-records').click()
+      await layer(page, RECORDS).waitFor()
+      await served.script({ path: '/front/food/recognition/info/*', ...reply })
+      await rows(page).nth(2).click()
+      await details(page).waitFor()
+      await expect.poll(() => completed(page)).toBe(true)
+      expect(await details(page).getByTestId('food-details-failure').textContent()).toContain(text)
+      expect(await details(page).getByTestId('food-summary-progress').count()).toBe(0)
+      expect(await details(page).getByTestId('food-emotional-summary').textContent()).toContain('暂无总结')
+      expect(await sectionState(page, 'carbs_food')).toBe('lowContent')
+      await snap(page, 'food-details-load-failed')
+      await details(page).getByTestId('food-details-retry').click()
+      await expect.poll(() => details(page).getByTestId('food-details-failure').count()).toBe(0)
+      await expect.poll(() => completed(page)).toBe(true)
+      await expect
+        .poll(() => details(page).getByTestId('food-picture').getAttribute('data-ready'))
+        .toBe('true')
+      expect(await served.count('/front/food/recognition/info/*')).toBe(2)
+      expect(errors).toEqual([])
+    },
+  )
+})
+
 describe('food details', () => {
   const details = (page: Page) => layer(page, DETAILS)
   const overlayState = (page: Page) => details(page).getByTestId('food-overlay').getAttribute('data-state')

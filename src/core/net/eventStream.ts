@@ -105,6 +105,16 @@ export function openEventStream(
   const signal = cancelToken.signal
   void (async () => {
     let response: AxiosResponse
+    // the wait for the response headers has the same receive time-out as the body
+    const headersWait = new AbortController()
+    const abortWait = () => headersWait.abort()
+    if (signal.aborted) abortWait()
+    else signal.addEventListener('abort', abortWait)
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      headersWait.abort()
+    }, RECEIVE_TIMEOUT_MS)
     // the bench measures from here to the first section on screen
     performance.mark('food-stream-request')
     try {
@@ -118,14 +128,18 @@ export function openEventStream(
         env: streamFetch ? { fetch: streamFetch } : undefined,
         // a browser refuses to set "Connection"; fetch keeps the connection alive itself
         headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache', Charset: 'utf-8' },
-        // axios's own timer would run while the body streams; the idle timer below takes its place
+        // axios's own timer would run while the body streams; the timers here take its place
         timeout: 0,
-        signal,
+        signal: headersWait.signal,
       })
     } catch (e) {
-      output.addError(e)
+      output.addError(
+        timedOut ? new ApiFailure('receiveTimeout', undefined, 'no event stream reply for 60 s') : e,
+      )
       output.close()
       return
+    } finally {
+      clearTimeout(timer)
     }
     const problem = contentTypeProblem(headerValue(response, 'content-type'))
     const body = response.data as ReadableStream<Uint8Array> | null

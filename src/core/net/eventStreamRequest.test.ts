@@ -1,9 +1,10 @@
 // @vitest-environment node
 // The request runs on Node's own fetch, Response and streams (happy-dom's lack response streams).
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CancelToken } from './CancelToken'
 import { BAD_CONTENT_TYPE_TEXT, openEventStream, setEventStreamFetch, type SseEvent } from './eventStream'
 import { resetApiClient } from './ApiClient'
+import { ApiFailure } from './failures'
 
 describe('openEventStream', () => {
   afterEach(() => {
@@ -74,5 +75,28 @@ describe('openEventStream', () => {
     await until(t.isDone)
     expect(t.events).toEqual([])
     expect(t.errors).toHaveLength(1)
+  })
+
+  it('a server that never sends its headers ends the output with the receive time-out after 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      setEventStreamFetch(
+        ((_input: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            const signal = init?.signal ?? (_input instanceof Request ? _input.signal : undefined)
+            signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          })) as typeof fetch,
+      )
+      const t = run()
+      await vi.advanceTimersByTimeAsync(59_000)
+      expect(t.isDone()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(t.isDone()).toBe(true)
+      expect(t.events).toEqual([])
+      expect(t.errors).toHaveLength(1)
+      expect((t.errors[0] as ApiFailure).kind).toBe('receiveTimeout')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -331,11 +331,21 @@ export class FakeAudioPlayer extends PlayerBase {
     this.setState('playing')
   }
 
+  /**
+   * As in a browser, a stop drops or rewinds the source and the position event that follows comes
+   * later, on its own task, with the position at that moment.
+   */
   async stop(): Promise<void> {
     this.calls.push('stop')
     if (this.currentState === 'disposed') return
     if (this.releaseMode === 'release') this.source = null
+    const moved = this.position !== 0
+    this.position = 0
     this.setState('stopped')
+    if (moved)
+      setTimeout(() => {
+        if (this.currentState !== 'disposed') this.emitPosition(this.position)
+      }, 0)
   }
 
   override async setReleaseMode(mode: ReleaseMode): Promise<void> {

@@ -175,6 +175,9 @@ describe('the daily calls', () => {
     ['a refusal without one', { body: { code: 500 } }, '查询养生任务失败'],
     ['null data', ok(null), '查询养生任务失败'],
     ['a plan out of shape', ok({ tempList: [{}] }), '查询养生任务失败'],
+    // neither is an empty plan: the page must take its failure path and retry
+    ['a body without the envelope', { body: { taskDate: '2026-01-05' } }, '查询养生任务失败'],
+    ['a 401 envelope', { body: { code: 401, msg: '未登录' } }, '查询养生任务失败'],
   ])('a plan request fails on %s', async (_n, reply, text) => {
     fakeApi(() => reply)
     await expect(fetchDailyPlan('2026-01-05')).rejects.toThrow(text)
@@ -201,7 +204,14 @@ describe('the daily calls', () => {
     const api = fakeApi(() => ok({ id: 'a/b' }))
     expect(await fetchFoodRecognitionInfo('a/b')).toEqual({ id: 'a/b' })
     expect(api.urls()).toEqual(['/front/food/recognition/info/a%2Fb'])
-    fakeApi(() => ok(null))
+  })
+
+  it.each([
+    ['null data', ok(null)],
+    ['a body without the envelope', { body: { id: 'a', foodsData: { results: [] } } }],
+    ['a 401 envelope', { body: { code: 401, msg: '未登录' } }],
+  ])('a stored recognition fails on %s, so no details page opens', async (_n, reply) => {
+    fakeApi(() => reply)
     await expect(fetchFoodRecognitionInfo('a')).rejects.toThrow('失败')
   })
 })

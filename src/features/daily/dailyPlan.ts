@@ -1,6 +1,6 @@
 // The day's wellness plan as the backend sends it, with its readers and writers, and the three
 // backend calls of the daily page.
-import { apiGet, apiPost, pathPart } from '@/core/net/ApiClient'
+import { apiGet, apiPost, pathPart, type OnSuccess } from '@/core/net/ApiClient'
 import { failWith } from '@/core/net/failures'
 
 export const TEMP_TYPES = [
@@ -440,9 +440,21 @@ export const FOOD_INFO_PATH = '/front/food/recognition/info/'
 const PLAN_FAILED = '查询养生任务失败'
 const FAILED = '失败'
 
+/**
+ * The "data" of a successful reply, or null when the call ended otherwise without failing: a 401
+ * envelope (the session has spoken) or a body without the envelope. Neither is a plan.
+ */
+async function successData(call: (onSuccess: OnSuccess) => Promise<unknown>): Promise<unknown> {
+  let data: unknown = null
+  await call((d) => (data = d ?? null))
+  return data
+}
+
 /** The plan of one day ("yyyy-MM-dd"). */
 export async function fetchDailyPlan(queryDate: string): Promise<DailyPlan> {
-  const data = await apiPost(PLAN_PATH, { data: { queryDate }, onError: failWith(PLAN_FAILED) })
+  const data = await successData((onSuccess) =>
+    apiPost(PLAN_PATH, { data: { queryDate }, onSuccess, onError: failWith(PLAN_FAILED) }),
+  )
   if (data == null) throw new Error(PLAN_FAILED)
   try {
     return readDailyPlan(data)
@@ -453,13 +465,17 @@ export async function fetchDailyPlan(queryDate: string): Promise<DailyPlan> {
 
 /** Marks one task done; only a reply of true counts. */
 export async function finishPlanTask(id: string): Promise<void> {
-  const data = await apiPost(FINISH_PATH, { data: { id }, onError: failWith(FAILED) })
+  const data = await successData((onSuccess) =>
+    apiPost(FINISH_PATH, { data: { id }, onSuccess, onError: failWith(FAILED) }),
+  )
   if (data !== true) throw new Error(FAILED)
 }
 
 /** The stored food recognition of a finished food task, unread: the food details page reads it. */
 export async function fetchFoodRecognitionInfo(id: string): Promise<Record<string, unknown>> {
-  const data = await apiGet(FOOD_INFO_PATH + pathPart(id), { onError: failWith(FAILED) })
+  const data = await successData((onSuccess) =>
+    apiGet(FOOD_INFO_PATH + pathPart(id), { onSuccess, onError: failWith(FAILED) }),
+  )
   if (!isMap(data)) throw new Error(FAILED)
   return data
 }

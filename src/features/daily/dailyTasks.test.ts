@@ -32,6 +32,7 @@ beforeEach(() => {
   analytics = fakeUsageAnalytics()
   log = []
   afterReload = null
+  shownDay = '2026-01-05'
   const launcher = (kind: string) => async (_p: DailyPlan | null, t: PlanTask) =>
     void log.push(`${kind} ${t.id}`)
   deps = {
@@ -48,12 +49,13 @@ beforeEach(() => {
     requestCamera: async () => (log.push('camera'), true),
     sleep: async (ms) => void log.push(`sleep ${ms}`),
     nextFrame: async () => undefined,
-    now: () => new Date(2026, 0, 5, 9),
   }
 })
 
+let shownDay: string
 const ctx = () => ({
   plan: () => current,
+  day: () => shownDay,
   reload: async () => {
     log.push('reload')
     if (afterReload) current = afterReload
@@ -102,6 +104,31 @@ describe('openPlanTask', () => {
     await openPlanTask(rowOf(current, 0), ctx(), deps)
     expect(log).toEqual(['herb 1', 'finish 1', 'reload', 'reload'])
     expect(appGlobals.dayStatuses).toEqual([{ taskDate: '2026-01-05', taskState: 'SUCCEED' }])
+  })
+
+  it('a finish that lands after a switch to another day marks nothing there', async () => {
+    current = plan([task('1', 'HERB')])
+    const otherDay = plan([task('1', 'HERB', 'SUCCEED')])
+    deps.finish = async (id) => {
+      log.push(`finish ${id}`)
+      // the user picks yesterday, all done, while the call is out
+      shownDay = '2026-01-04'
+      current = otherDay
+    }
+    await openPlanTask(rowOf(current, 0), ctx(), deps)
+    expect(log).toEqual(['herb 1', 'finish 1'])
+    expect(appGlobals.dayStatuses).toEqual([])
+  })
+
+  it('a switch during the reload after the finish marks nothing either', async () => {
+    current = plan([task('1', 'HERB')])
+    afterReload = plan([task('1', 'HERB', 'SUCCEED')])
+    deps.nextFrame = async () => {
+      shownDay = '2026-01-04'
+    }
+    await openPlanTask(rowOf(current, 0), ctx(), deps)
+    expect(log).toEqual(['herb 1', 'finish 1', 'reload'])
+    expect(appGlobals.dayStatuses).toEqual([])
   })
 
   it('stops at a failing finish: no reload, no day status', async () => {

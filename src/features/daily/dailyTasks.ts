@@ -4,7 +4,6 @@ import { PERMISSION_TEXT, requestPermissionWithGuide } from '@/core/platform/per
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { FOOD_CAMERA_ROUTE, FOOD_DETAILS_ROUTE, FOOD_RECORDS_ROUTE } from '@/features/food'
-import { formatPlanDate } from './calendar'
 import {
   fetchFoodRecognitionInfo,
   finishPlanTask,
@@ -75,7 +74,6 @@ export interface TaskDeps {
   requestCamera: () => Promise<boolean>
   sleep: (ms: number) => Promise<void>
   nextFrame: () => Promise<void>
-  now: () => Date
 }
 
 export const defaultTaskDeps = (): TaskDeps => ({
@@ -93,12 +91,13 @@ export const defaultTaskDeps = (): TaskDeps => ({
     requestPermissionWithGuide('camera', PERMISSION_TEXT.camera.name, PERMISSION_TEXT.camera.text),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   nextFrame: () => new Promise((r) => requestAnimationFrame(() => r())),
-  now: () => new Date(),
 })
 
 export interface TaskListContext {
   /** the page's plan as it is now (it changes with each reload) */
   plan: () => DailyPlan | null
+  /** the day the page shows now, "yyyy-MM-dd" */
+  day: () => string
   reload: () => Promise<void>
 }
 
@@ -112,6 +111,9 @@ export async function openPlanTask(
   deps: TaskDeps = defaultTaskDeps(),
 ): Promise<void> {
   sendUsageEvent('go_complete_btn_click', { form: row.title })
+  // what follows applies to the day of the tap; once another day shows, its plan is not ours
+  const day = ctx.day()
+  const stillOurDay = () => ctx.day() === day
   try {
     if (row.kind !== 'AI_FOOD') {
       await deps.launchers[row.kind](ctx.plan(), row.task)
@@ -131,13 +133,12 @@ export async function openPlanTask(
   } catch {
     return
   }
+  if (!stillOurDay()) return
   await ctx.reload()
   await deps.nextFrame()
+  if (!stillOurDay()) return
   const tasks = ctx.plan()?.tempList
   if (!tasks || !tasks.every((t) => t.taskState === 'SUCCEED')) return
-  appGlobals.dayStatuses = [
-    ...appGlobals.dayStatuses,
-    { taskDate: formatPlanDate(deps.now()), taskState: 'SUCCEED' },
-  ]
+  appGlobals.dayStatuses = [...appGlobals.dayStatuses, { taskDate: day, taskState: 'SUCCEED' }]
   await ctx.reload()
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventStreamOutput, type SseEvent } from '@/core/net/eventStream'
 import type { CancelToken } from '@/core/net/CancelToken'
 import { recordToasts } from '@/test-utils/toasts'
-import { FoodRecognitionController, STREAM_FAILED_TEXT } from './FoodRecognitionController'
+import { ApiFailure, SilentError } from '@/core/net/failures'
+import { FoodRecognitionController, INFO_EMPTY_TEXT, STREAM_FAILED_TEXT } from './FoodRecognitionController'
 import type { FoodRecognitionRecord } from './foodRecords'
 
 const RECORD: FoodRecognitionRecord = {
@@ -145,6 +146,16 @@ describe('FoodRecognitionController', () => {
     expect(c.completed.value).toBe(false)
   })
 
+  it('a 401 on the stream adds nothing to the session text the client shows', () => {
+    const { c, runs } = harness()
+    c.startFoodRecognition(RECORD)
+    const unauthorized = { status: 401, statusText: 'Unauthorized', data: '' }
+    runs[0].output.addError(new ApiFailure('badResponse', unauthorized))
+    runs[0].output.close()
+    expect(toasts).toEqual([])
+    expect(c.completed.value).toBe(false)
+  })
+
   it('dispose fires the token, drops the image timer and later events', () => {
     const { c, runs } = harness()
     c.startFoodRecognition(RECORD)
@@ -184,13 +195,52 @@ describe('FoodRecognitionController', () => {
     expect(c.completed.value).toBe(true)
   })
 
+  // each load either calls the success callback with `data` or ends with `result` (or throws)
+  type Load = (onSuccess: (data: unknown) => void) => Promise<unknown>
+  const succeed =
+    (data: unknown): Load =>
+    async (onSuccess) => {
+      await Promise.resolve()
+      onSuccess(data)
+      return data
+    }
+  const endWith =
+    (result: unknown): Load =>
+    async () =>
+      result
+
   it.each([
-    ['a reply without the envelope', { raw: '<html>' }, '请求失败'],
-    ['a refused load (the client shows its own toast)', null, undefined],
-  ])('stored load: %s', async (_name, result, toast) => {
-    const c = new FoodRecognitionController(undefined, async () => result)
-    await c.loadFoodRecognitionInfo('r1')
-    expect(toasts).toEqual(toast ? [`error:${toast}`] : [])
-    expect(c.completed.value).toBe(false)
-  })
+    // name, the first load, the page's text, a toast of the controller's own
+    ['a reply without the envelope', endWith({ raw: '<html>' }), '请求失败', '请求失败'],
+    ['code 0 with data null', succeed(null), INFO_EMPTY_TEXT, null],
+    [
+      'a failure code (the client has shown its toast)',
+      endWith({ code: 500, msg: '服务繁忙' }),
+      '服务繁忙',
+      null,
+    ],
+    [
+      'a failed transfer (the client has shown its toast)',
+      async () => {
+        throw new SilentError(new ApiFailure('connectionError'))
+      },
+      '网络错误，请稍后再试',
+      null,
+    ],
+    ['a 401 envelope (the session shows its text)', endWith({ code: 401, msg: '未登录' }), '', null],
+  ] as [string, Load, string, string | null][])(
+    'stored load: %s still completes, with its text; a retry loads the record',
+    async (_n, first, text, toast) => {
+      const loads = [first, succeed({ summaryData: { summary: { emotional_summary: '清淡' } } })]
+      const c = new FoodRecognitionController(undefined, (_id, onSuccess) => loads.shift()!(onSuccess))
+      await c.loadFoodRecognitionInfo('r1')
+      expect(c.completed.value).toBe(true)
+      expect(c.loadFailure.value).toBe(text)
+      expect(toasts).toEqual(toast ? [`error:${toast}`] : [])
+      const retry = c.loadFoodRecognitionInfo('r1')
+      expect([c.completed.value, c.loadFailure.value]).toEqual([false, ''])
+      await retry
+      expect([c.completed.value, c.loadFailure.value, c.emotionalSummary.value]).toEqual([true, '', '清淡'])
+    },
+  )
 })

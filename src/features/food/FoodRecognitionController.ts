@@ -9,6 +9,7 @@ import {
   type SseEvent,
 } from '@/core/net/ApiClient'
 import { debugLog } from '@/core/debugLog'
+import { ApiFailure, SilentError, networkErrorText } from '@/core/net/failures'
 import { isJsonObject } from '@/core/net/jsonFields'
 import { showErrorToast } from '@/ui/kit/toast'
 import {
@@ -30,6 +31,8 @@ type Json = Record<string, unknown>
 
 export const IMAGE_READY_DELAY_MS = 500
 export const STREAM_FAILED_TEXT = '识别结果获取失败，请稍后重试'
+export const INFO_FAILED_TEXT = '请求失败'
+export const INFO_EMPTY_TEXT = '暂无该识菜记录的结果'
 
 export type OpenStream = typeof openEventStream
 export type LoadInfo = (id: string, onSuccess: (data: unknown) => void) => Promise<unknown>
@@ -57,6 +60,8 @@ export class FoodRecognitionController {
   readonly foodHighlight = shallowRef<FoodHighlight | null>(null)
   readonly constitution = ref('')
   readonly completed = ref(false)
+  /** Why the stored recognition could not be shown ('' when it could); the page offers a retry. */
+  readonly loadFailure = ref('')
 
   private imageTimer: ReturnType<typeof setTimeout> | null = null
   private disposed = false
@@ -78,13 +83,14 @@ export class FoodRecognitionController {
     })
     // An end or error without "complete" that we did not cause ourselves is worth one message.
     let reported = false
-    const failed = () => {
+    const failed = (error?: unknown) => {
       if (reported || token.fired || this.disposed || this.cancelToken !== token) return
       if (this.completed.value) return
       reported = true
-      showErrorToast(STREAM_FAILED_TEXT)
+      // a 401 has signed the user out with its own text; nothing may cover it
+      if (!isSessionExpiry(error)) showErrorToast(STREAM_FAILED_TEXT)
     }
-    output.onError(failed).onDone(failed)
+    output.onError((e) => failed(e)).onDone(() => failed())
     return output
   }
 
@@ -124,25 +130,44 @@ export class FoodRecognitionController {
     }
   }
 
+  /** Loads and applies a stored recognition; whatever the reply, the sections end in `completed`. */
   async loadFoodRecognitionInfo(id: string): Promise<void> {
+    if (this.disposed) return
+    this.loadFailure.value = ''
+    this.completed.value = false
     let applied = false
+    let stored: unknown = null
+    let failure: unknown = null
     const result = await this.loadInfo(id, (data) => {
       applied = true
+      stored = data
       this.applyFoodRecognitionInfo(data)
-    }).catch(() => null)
+    }).catch((e: unknown) => {
+      failure = e
+      return null
+    })
+    if (this.disposed) return
+    if (applied) {
+      if (!isJsonObject(stored)) this.loadFailure.value = INFO_EMPTY_TEXT
+      return
+    }
+    this.loadFailure.value = loadFailureText(failure, result)
     // a body without the envelope passed the client without a word
-    if (!applied && !this.disposed && isUnannouncedReply(result)) showErrorToast('请求失败')
+    if (failure === null && isUnannouncedReply(result)) showErrorToast(INFO_FAILED_TEXT)
+    this.completed.value = true
   }
 
   applyFoodRecognitionInfo(stored: unknown): void {
-    if (this.disposed || !isJsonObject(stored)) return
-    this.applyPicture(stored.generatePictureData)
-    this.applyBoxes(stored.recognitionData)
-    this.applyNutrients(stored.infoData)
-    this.applySummary(stored.summaryData)
-    this.applySuggestions(stored.suggestData)
-    this.applyHighlight(stored.excellentData)
-    this.applyProperties(stored.propertyData)
+    if (this.disposed) return
+    if (isJsonObject(stored)) {
+      this.applyPicture(stored.generatePictureData)
+      this.applyBoxes(stored.recognitionData)
+      this.applyNutrients(stored.infoData)
+      this.applySummary(stored.summaryData)
+      this.applySuggestions(stored.suggestData)
+      this.applyHighlight(stored.excellentData)
+      this.applyProperties(stored.propertyData)
+    }
     this.completed.value = true
   }
 
@@ -237,6 +262,29 @@ export class FoodRecognitionController {
       },
     )
   }
+}
+
+function isSessionExpiry(error: unknown): boolean {
+  const cause = error instanceof SilentError ? error.cause : error
+  return cause instanceof ApiFailure && cause.response?.status === 401
+}
+
+/**
+ * The text of a stored load that never reached its success callback: the failure's own, or ''
+ * after a sign-out (its text is already up) or a cancel.
+ */
+function loadFailureText(failure: unknown, result: unknown): string {
+  if (failure !== null) {
+    if (isSessionExpiry(failure)) return ''
+    const cause = failure instanceof SilentError ? failure.cause : failure
+    if (cause instanceof ApiFailure) return networkErrorText(cause) ?? ''
+    return INFO_FAILED_TEXT
+  }
+  if (isJsonObject(result) && result.code != null) {
+    if (result.code === 401) return ''
+    return typeof result.msg === 'string' && result.msg ? result.msg : INFO_FAILED_TEXT
+  }
+  return INFO_FAILED_TEXT
 }
 
 /** Reads a present value and stores it; a value of the wrong shape leaves its section as it was. */

@@ -255,6 +255,20 @@ describe('check request', () => {
     ],
     ['a failure code', { body: { code: 500, msg: '服务繁忙' } }, ['error:服务繁忙'], true, null],
     [
+      'an HTTP 200 reply without the envelope',
+      { body: { id: 'r9', status: 'LABELED_SUCCESS' } },
+      ['error:识别失败，请重试'],
+      true,
+      '舌诊接口返回结果格式错误',
+    ],
+    [
+      'an HTML page',
+      { raw: '<html>维护中</html>' },
+      ['error:识别失败，请重试'],
+      true,
+      '舌诊接口返回结果格式错误',
+    ],
+    [
       'no connection',
       network,
       ['error:网络错误，请稍后再试', 'error:识别失败，请重试'],

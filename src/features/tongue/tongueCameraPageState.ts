@@ -4,7 +4,7 @@
 import { ref, shallowRef } from 'vue'
 import { appConfig } from '@/core/config'
 import { debugLog } from '@/core/debugLog'
-import { apiPost } from '@/core/net/ApiClient'
+import { apiPost, isUnannouncedReply } from '@/core/net/ApiClient'
 import { CancelToken } from '@/core/net/CancelToken'
 import { SilentError } from '@/core/net/failures'
 import type { AudioPlayer } from '@/core/platform/audio'
@@ -31,6 +31,7 @@ export const CAMERA_WIDTH = 1920
 export const CAMERA_HEIGHT = 1080
 export const ALBUM_ACCEPT = 'image/jpeg,image/png,image/webp'
 export const CHECK_FAILED_TEXT = '识别失败，请重试'
+const NO_ENVELOPE_REASON = '舌诊接口返回结果格式错误'
 export const PICK_FAILED_TEXT = '选择图片失败，请重试'
 
 export const voiceGuideUrl = (): string => `${appConfig.ossPublicBase}/tongue_voice.mp3`
@@ -228,12 +229,18 @@ export class TongueCameraPageState {
     try {
       const url = await this.deps.upload(photo)
       if (this.disposed) return
-      await apiPost(TONGUE_CHECK_PATH, {
+      let answered = false
+      const result = await apiPost(TONGUE_CHECK_PATH, {
         data: { url, checkType: 'TONGUE' },
         cancelToken: this.cancelToken,
-        onSuccess: (data) => this.handleCheckReply(data),
+        onSuccess: (data) => {
+          answered = true
+          this.handleCheckReply(data)
+        },
       })
       this.recognizing.value = false
+      // a reply without the envelope passed the client without a word: a failed check
+      if (!answered && !this.disposed && isUnannouncedReply(result)) this.checkFailed(NO_ENVELOPE_REASON)
     } catch (e) {
       // the page has gone (system back while recognising): nothing to show or open
       if (this.disposed) return
@@ -244,12 +251,14 @@ export class TongueCameraPageState {
     }
   }
 
+  private checkFailed(reason: string, text = CHECK_FAILED_TEXT): void {
+    sendUsageEvent('AI_Tongue_result', { Result: '失败', Reason: reason })
+    showErrorToast(text)
+  }
+
   handleCheckReply(data: unknown): void {
     if (this.disposed) return
-    const fail = (reason: string, text = CHECK_FAILED_TEXT) => {
-      sendUsageEvent('AI_Tongue_result', { Result: '失败', Reason: reason })
-      showErrorToast(text)
-    }
+    const fail = (reason: string, text = CHECK_FAILED_TEXT) => this.checkFailed(reason, text)
     if (data == null) return fail('舌诊接口返回结果为null')
     const record = typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
     if (record.status === 'FAILED') {

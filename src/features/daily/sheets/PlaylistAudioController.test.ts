@@ -85,6 +85,24 @@ describe('PlaylistAudioController', () => {
     expect(c.isPlaying.value).toBe(true)
   })
 
+  it('a pause and a resume at once still resume from the saved position, and so does the next pause', async () => {
+    const { c, p } = await playing()
+    p.emitPosition(400)
+    togglePlaylistPlayback(c)
+    // resumed before the stop's own position report has come
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(c.isPlaying.value).toBe(false)
+    togglePlaylistPlayback(c)
+    await flush()
+    expect(p.calls.slice(-2)).toEqual(['stop', 'play a.wav @400'])
+    p.emitPosition(650)
+    togglePlaylistPlayback(c)
+    await flush()
+    togglePlaylistPlayback(c)
+    await flush()
+    expect(p.calls.at(-1)).toBe('play a.wav @650')
+  })
+
   it('an empty list makes it visible, plays nothing, and a tap does nothing', async () => {
     const { c, p } = await playing([])
     expect(c.visible.value).toBe(true)

@@ -32,7 +32,10 @@ export class PlaylistAudioController {
     void player.setReleaseMode('release')
     this.subscriptions = [
       player.onComplete(() => this.onTrackCompleted()),
-      player.onPositionChanged((ms) => (this.position.value = ms)),
+      // a stopped player reports the rewound source at 0; the saved position is for resuming
+      player.onPositionChanged((ms) => {
+        if (player.state === 'playing') this.position.value = ms
+      }),
       player.onDurationChanged((ms) => (this.duration.value = ms)),
       player.onStateChanged((s) => debugLog('播放状态变化', s)),
       // a track that breaks while playing is not playing any more; the list stays on it

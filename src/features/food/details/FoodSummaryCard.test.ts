@@ -5,6 +5,7 @@ import { putController, resetControllers } from '@/core/di'
 import { EventStreamOutput } from '@/core/net/eventStream'
 import { FoodRecognitionController } from '../FoodRecognitionController'
 import FoodSummaryCard from './FoodSummaryCard.vue'
+import { SUMMARY_MISSING_TEXT } from './summaryProgress'
 
 let c: FoodRecognitionController
 beforeEach(() => {
@@ -53,6 +54,20 @@ describe('FoodSummaryCard', () => {
     expect(w.find('[data-testid="food-summary-progress"]').exists()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
     expect(w.find('[data-testid="food-emotional-summary"]').text()).toBe('总结中...')
+    w.unmount()
+  })
+
+  it('a finished recognition without picture or summary ends the progress and says so', async () => {
+    const w = mount(FoodSummaryCard, {
+      props: { pictureUrl: 'https://oss/p.jpg', localPhoto: null, durationMs: 7000 },
+    })
+    await vi.advanceTimersByTimeAsync(900)
+    c.completed.value = true
+    await nextTick()
+    expect(w.find('[data-testid="food-summary-progress"]').exists()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(w.find('[data-testid="food-photo"]').attributes('src')).toBe('https://oss/p.jpg')
+    expect(w.find('[data-testid="food-emotional-summary"]').text()).toBe(SUMMARY_MISSING_TEXT)
     w.unmount()
   })
 })

@@ -1,6 +1,8 @@
 // The summary card's timed progress: the share of the duration gone, capped at 0.99.
 
 export const SUMMARY_TICK_MS = 300
+/** The summary box of a finished recognition that brought no summary. */
+export const SUMMARY_MISSING_TEXT = '暂无总结'
 
 /** The progress after `elapsedMs` of `durationMs`, and whether the timer stops now. */
 export function summaryProgressAt(
