@@ -13,6 +13,7 @@ import {
   estimateDominantPeriod,
   fallbackIntervalMs,
   heartRateFromIntervals,
+  heartRateOf,
   hrvFromIntervals,
   intervalConsistency,
   lockedLag,
@@ -324,6 +325,31 @@ describe('normalisation and scores', () => {
   })
 })
 
+describe('heart rate', () => {
+  it.each<[string, number[], number | null, number]>([
+    ['a locked period gives the rate, whatever the intervals', [660, 660], 1320, 60000 / 1320],
+    ['the period bounds count, the rate clamped to 180', [900], 333, 180],
+    ['…and 1500', [900], 1500, 40],
+    ['a period below 333 leaves the intervals', [333, 334], 330, 60000 / 333.5],
+    ['a period above 1500 leaves the intervals', [900], 1510, 60000 / 900],
+    ['no period: the intervals', [1000, 990], null, 60000 / 995],
+    ['no period and no valid interval: 110', [], null, 110],
+  ])('%s', (_name, intervals, period, expected) => {
+    expect(heartRateOf(intervals, period)).toBeCloseTo(expected, 9)
+  })
+
+  it('a detector firing twice a beat: the locked period gives the rate, the intervals keep their rules', () => {
+    const { samples, timestamps } = sinusoid(300, 1333)
+    const beats = range(45, (k) => T0 + k * 666)
+    const a = analyzePulse(samples, timestamps, beats)
+    expect(a.period?.periodMs).toBe(1320)
+    expect(a.analysis).toEqual([666])
+    expect(a.submission.heartRate).toBeCloseTo(45.45, 2)
+    expect(a.submission.totalBeats).toBe(23)
+    expect(a.submission.beatIntervals).toEqual(range(23, () => 666))
+  })
+})
+
 describe('analyzePulse', () => {
   it.each([
     ['no beat times', []],
@@ -400,7 +426,7 @@ describe('analyzePulse', () => {
     expect(a.confidence.count).toBe(1)
     expect(a.confidence.coverage).toBe(1)
     expect(a.confidence.amplitude).toBeCloseTo(0.93, 2)
-    expect(a.confidence.total).toBeCloseTo(0.93, 2)
+    expect(a.confidence.total).toBeCloseTo(0.929, 3)
   })
 })
 

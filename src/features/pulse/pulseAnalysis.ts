@@ -232,6 +232,17 @@ export function heartRateFromIntervals(intervals: readonly number[]): number {
   return clamp(60000 / medianOf(kept), MIN_HEART_RATE, MAX_HEART_RATE)
 }
 
+/**
+ * The rate of a locked period in the valid range, else that of the analysis intervals. The real-time
+ * detector can fire more than once a beat on a dipping waveform, and then the intervals' median is
+ * a fraction of the beat while the autocorrelation still holds the whole one.
+ */
+export function heartRateOf(intervals: readonly number[], period: number | null): number {
+  if (period !== null && isValidInterval(period))
+    return clamp(60000 / period, MIN_HEART_RATE, MAX_HEART_RATE)
+  return heartRateFromIntervals(intervals)
+}
+
 export function fallbackIntervalMs(intervals: readonly number[], period: number | null): number {
   if (intervals.length > 0) return roundHalfAway(medianOf(intervals))
   if (period !== null && isValidInterval(period)) return roundHalfAway(period)
@@ -339,7 +350,7 @@ export function analyzePulse(
   const analysis = analysisIntervals(candidates, p, strict)
   const rawData = samples.map(roundHalfAway)
   const normalizedData = normalizeMinMax(samples)
-  const heartRate = heartRateFromIntervals(analysis)
+  const heartRate = heartRateOf(analysis, p)
   const totalBeats = clamp(
     roundHalfAway((heartRate * MEASUREMENT_SECONDS) / 60),
     MIN_TOTAL_BEATS,
