@@ -128,12 +128,28 @@ describe('lockedLag', () => {
   const corr = (given: Record<number, number>) => range(41, (k) => given[k] ?? 0.1)
 
   it.each<[string, Record<number, number>, { lag: number; corr: number } | null]>([
-    ['the best lag when its half correlates less than 0.7 of it', { 20: 0.8, 10: 0.55 }, { lag: 20, corr: 0.8 }],
+    [
+      'the best lag when its half correlates less than 0.7 of it',
+      { 20: 0.8, 10: 0.55 },
+      { lag: 20, corr: 0.8 },
+    ],
     ['half the lag from 0.7 of the best on', { 20: 0.8, 10: 0.57 }, { lag: 10, corr: 0.57 }],
-    ['the highest of the three lags around the half', { 20: 0.8, 9: 0.6, 10: 0.65, 11: 0.62 }, { lag: 10, corr: 0.65 }],
+    [
+      'the highest of the three lags around the half',
+      { 20: 0.8, 9: 0.6, 10: 0.65, 11: 0.62 },
+      { lag: 10, corr: 0.65 },
+    ],
     ['the first of equal ones', { 20: 0.8, 10: 0.6, 11: 0.6 }, { lag: 10, corr: 0.6 }],
-    ['an odd lag halves half away from zero (21 → 10..12)', { 21: 0.8, 10: 0.5, 12: 0.6 }, { lag: 12, corr: 0.6 }],
-    ['none below the shortest lag, however well it correlates', { 20: 0.8, 9: 0.95, 10: 0.3 }, { lag: 20, corr: 0.8 }],
+    [
+      'an odd lag halves half away from zero (21 → 10..12)',
+      { 21: 0.8, 10: 0.5, 12: 0.6 },
+      { lag: 12, corr: 0.6 },
+    ],
+    [
+      'none below the shortest lag, however well it correlates',
+      { 20: 0.8, 9: 0.95, 10: 0.3 },
+      { lag: 20, corr: 0.8 },
+    ],
     ['the lock threshold applies to the half lag', { 20: 0.4, 10: 0.29 }, null],
     ['below the lock threshold nothing', { 20: 0.29 }, null],
     ['on a tie of the best the shorter lag', { 30: 0.8, 31: 0.8 }, { lag: 30, corr: 0.8 }],

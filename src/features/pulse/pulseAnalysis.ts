@@ -238,8 +238,7 @@ export function heartRateFromIntervals(intervals: readonly number[]): number {
  * a fraction of the beat while the autocorrelation still holds the whole one.
  */
 export function heartRateOf(intervals: readonly number[], period: number | null): number {
-  if (period !== null && isValidInterval(period))
-    return clamp(60000 / period, MIN_HEART_RATE, MAX_HEART_RATE)
+  if (period !== null && isValidInterval(period)) return clamp(60000 / period, MIN_HEART_RATE, MAX_HEART_RATE)
   return heartRateFromIntervals(intervals)
 }
 
