@@ -1,5 +1,6 @@
 // The fingertip measurement in Chromium on a fake camera fed by synthetic clips: a pulsing red
-// fingertip at 72 bpm is measured, submitted and replaced by its report; an open lens never starts.
+// fingertip at 72 bpm is measured, submitted and replaced by its report; a fingertip of the
+// physiological shape (a dip a beat, noise, drift) is measured right; an open lens never starts.
 import path from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -16,7 +17,7 @@ import {
   type PhonePage,
   type Served,
 } from './harness'
-import { writeFingertipClip, writeWhiteClip } from './fixtures/y4m'
+import { writeFingertipClip, writePpgClip, writeWhiteClip } from './fixtures/y4m'
 
 const CLIP_BPM = 72
 
@@ -141,6 +142,44 @@ describe('fingertip measurement on a fake camera', () => {
       expect(events).toContainEqual(
         expect.objectContaining({ name: 'bamai_result', params: { result: '成功' } }),
       )
+      expect(rig.errors).toEqual([])
+    } finally {
+      await rig.browser.close()
+    }
+  })
+
+  it('a fingertip of the physiological shape at 100 bpm, noisy and drifting: the rate within 3 bpm', async ({
+    served,
+  }) => {
+    await served.reset()
+    // 18 frames a beat and a fraction: no whole number of frames a beat
+    const file = path.join(OUT_DIR, 'fingertip-ppg-100bpm.y4m')
+    const clip = writePpgClip(file, {
+      bpm: 100,
+      amplitude: 3.5,
+      temporalNoise: 0.4,
+      pixelNoise: 6,
+      drift: 2,
+    })
+    const rig = await open(served, file)
+    const { page } = rig
+    try {
+      await startFromHomeTab(page)
+      await expect.poll(() => pageState(page), { timeout: 10_000 }).toBe('loading')
+      const first = await deliveredFrames(page)
+      await expect
+        .poll(() => page.locator('.progress .pct').textContent(), { timeout: 40_000, interval: 250 })
+        .toMatch(/^9[0-9]%$/)
+      const last = await deliveredFrames(page)
+      const fps = ((last.frames - first.frames) * 1000) / (last.at - first.at)
+      const playedBpm = (clip.series.bpm * fps) / clip.series.fps
+      await expect
+        .poll(() => served.count('/front/pulse/v2/submit'), { timeout: 20_000, interval: 500 })
+        .toBe(1)
+      const [submit] = await served.requests('/front/pulse/v2/submit')
+      const body = submit.body as Record<string, unknown>
+      expect(Math.abs(Number(body.heartRate) - playedBpm)).toBeLessThanOrEqual(3)
+      await layer(page, '/pulseDiagnosisDetails').waitFor({ timeout: 15_000 })
       expect(rig.errors).toEqual([])
     } finally {
       await rig.browser.close()

@@ -3,7 +3,8 @@
 // 640x480 on a fake camera fed by a synthetic fingertip clip. Also the frame statistics alone.
 // Prints medians against the 33 ms budget of the pump. Then the app as served by `npm start`:
 // Lighthouse (mobile) and the start-up bytes (scripts/bench-origin.mjs). Not part of the tests.
-// BENCH_ONLY=frame or BENCH_ONLY=origin runs one half; BENCH_ORIGIN measures a running server.
+// First, the accuracy of the measured pulse rate on fingertip clips (scripts/bench-pulse.mjs).
+// BENCH_ONLY=accuracy, frame or origin runs one part; BENCH_ORIGIN measures a running server.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -23,8 +24,12 @@ const STATS_RUNS = 300
 const { writeFingertipClip } = await tsImport('../e2e/fixtures/y4m.ts', import.meta.url)
 const { chromiumPath } = await tsImport('../e2e/harness.ts', import.meta.url)
 const only = process.env.BENCH_ONLY ?? ''
-if (only !== 'origin') await benchFrames()
-if (only !== 'frame') await benchServedApp()
+if (!only || only === 'accuracy') {
+  const { benchPulseAccuracy } = await import('./bench-pulse.mjs')
+  await benchPulseAccuracy()
+}
+if (!only || only === 'frame') await benchFrames()
+if (!only || only === 'origin') await benchServedApp()
 
 async function benchServedApp() {
   const { benchOrigin } = await import('./bench-origin.mjs')

@@ -7,6 +7,7 @@ import {
   TORCH_UNAVAILABLE,
   WebCameraPlatform,
   camerasFacing,
+  frameWallTime,
   mapCameraError,
   type CameraDescription,
 } from './camera'
@@ -186,5 +187,44 @@ describe('WebCameraPlatform', () => {
     expect(cam.isStreamingImages).toBe(false)
     expect(cam.isInitialized).toBe(false)
     expect(cam.previewElement).toBeNull()
+  })
+})
+
+describe('frame times', () => {
+  it.each([
+    ['the capture time first', { captureTime: 1000.4, expectedDisplayTime: 1040 }, 1_700_000_001_000],
+    ['else the display time', { expectedDisplayTime: 1033.6 }, 1_700_000_001_034],
+    ['nothing without either', {}, null],
+    ['nothing without metadata', undefined, null],
+  ])('%s, on the wall clock', (_name, metadata, expected) => {
+    expect(frameWallTime(metadata, 1_700_000_000_000)).toBe(expected)
+  })
+
+  it('each frame read carries the time of the frame the video shows, not of the read', async () => {
+    stubMedia()
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
+    vi.spyOn(performance, 'now').mockReturnValue(500)
+    const callbacks: ((now: number, metadata: object) => void)[] = []
+    Object.defineProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback', {
+      configurable: true,
+      value: (cb: (now: number, metadata: object) => void) => callbacks.push(cb),
+    })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: () => undefined,
+      getImageData: () => ({ data: new Uint8ClampedArray(0) }),
+    } as unknown as CanvasRenderingContext2D)
+    try {
+      const cam = await new WebCameraPlatform().open(DEVICE, { width: 640, height: 480 })
+      const frames: { read(): { capturedAtMs?: number | null } }[] = []
+      await cam.startImageStream((f) => frames.push(f))
+      callbacks.shift()!(600, { captureTime: 533.3, expectedDisplayTime: 560 })
+      callbacks.shift()!(640, { captureTime: 566.7, expectedDisplayTime: 593 })
+      // the page reads later, at its own pace
+      vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_200)
+      expect(frames[1].read().capturedAtMs).toBe(1_699_999_999_500 + 567)
+      await cam.dispose()
+    } finally {
+      delete (HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback
+    }
   })
 })

@@ -126,9 +126,25 @@ export function facingOf(info: MediaDeviceInfo): CameraFacing {
   return 'unknown'
 }
 
+/** What the browser says of a presented video frame; times are on the performance clock. */
+interface VideoFrameTimes {
+  captureTime?: number
+  expectedDisplayTime?: number
+}
+
 type VideoWithFrameCallback = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number
+  requestVideoFrameCallback?: (cb: (now: number, metadata: VideoFrameTimes) => void) => number
   cancelVideoFrameCallback?: (handle: number) => void
+}
+
+/**
+ * The frame's time on the wall clock (ms since the epoch, whole): when the camera captured it,
+ * else when it is shown; null when the browser says neither. `clockOffset` is wall clock minus
+ * performance clock.
+ */
+export function frameWallTime(metadata: VideoFrameTimes | undefined, clockOffset: number): number | null {
+  const t = metadata?.captureTime ?? metadata?.expectedDisplayTime
+  return typeof t === 'number' && Number.isFinite(t) && t > 0 ? Math.round(clockOffset + t) : null
 }
 
 /** The ms between frame checks where the browser cannot say when a new frame arrived. */
@@ -150,6 +166,8 @@ class WebCameraController implements CameraController {
   private readonly handle: StreamFrame = { read: () => this.readFrame() }
   private onFrame: ((frame: StreamFrame) => void) | null = null
   private frameCallbackId: number | null = null
+  /** Wall-clock time of the frame the video shows now, from its frame callback. */
+  private frameTime: number | null = null
   private fallbackTimer: ReturnType<typeof setInterval> | null = null
 
   constructor(
@@ -197,14 +215,18 @@ class WebCameraController implements CameraController {
     if (typeof video.requestVideoFrameCallback === 'function') {
       // where WebCodecs reads frames, each new frame is fetched ahead for the next read
       this.frameReader ??= hasVideoFrameRead() ? new VideoFrameReader() : null
-      const next = () => {
+      // one offset for the session keeps the steps between frame times as the camera made them
+      const clockOffset = Date.now() - performance.now()
+      const next = (_now: number, metadata: VideoFrameTimes) => {
         if (!this.onFrame) return
-        this.frameReader?.fetch(video)
+        this.frameTime = frameWallTime(metadata, clockOffset)
+        this.frameReader?.fetch(video, this.frameTime)
         this.onFrame(this.handle)
         this.frameCallbackId = video.requestVideoFrameCallback!(next)
       }
       this.frameCallbackId = video.requestVideoFrameCallback(next)
     } else {
+      this.frameTime = null
       this.fallbackTimer = setInterval(() => {
         if (this.onFrame && video.readyState >= 2) this.onFrame(this.handle)
       }, FALLBACK_FRAME_MS)
@@ -215,6 +237,7 @@ class WebCameraController implements CameraController {
     this.onFrame = null
     if (this.frameCallbackId !== null) this.video.cancelVideoFrameCallback?.(this.frameCallbackId)
     this.frameCallbackId = null
+    this.frameTime = null
     if (this.fallbackTimer !== null) clearInterval(this.fallbackTimer)
     this.fallbackTimer = null
   }
@@ -245,6 +268,7 @@ class WebCameraController implements CameraController {
       plane.bytesPerRow = fetched.width * 4
       this.frame.width = fetched.width
       this.frame.height = fetched.height
+      this.frame.capturedAtMs = fetched.capturedAtMs
       return this.frame
     }
     const ctx = this.draw()
@@ -259,6 +283,8 @@ class WebCameraController implements CameraController {
     plane.bytesPerRow = w * 4
     this.frame.width = w
     this.frame.height = h
+    // the canvas drew what the video shows now: the frame of the latest frame callback
+    this.frame.capturedAtMs = this.frameTime
     return this.frame
   }
 

@@ -16,4 +16,9 @@ export interface CameraFrame {
   width: number
   height: number
   planes: readonly FramePlane[]
+  /**
+   * When the camera captured this frame, as wall-clock ms since the epoch; absent where the
+   * browser gives no frame time.
+   */
+  capturedAtMs?: number | null
 }

@@ -46,15 +46,16 @@ describe('reading frames through WebCodecs', () => {
   it('hands over the newest finished copy, one copy at a time, and closes each frame once copied', async () => {
     const { win, frames } = fakeWindow()
     const reader = new VideoFrameReader(win)
-    reader.fetch(video)
-    reader.fetch(video)
+    reader.fetch(video, 1_700_000_000_033)
+    reader.fetch(video, 1_700_000_000_067)
     expect(frames).toHaveLength(1)
     expect(reader.latest()).toBeNull()
     expect(frames[0].closed).toBe(false)
     frames[0].finish()
     await settle()
     expect(frames[0].closed).toBe(true)
-    expect(reader.latest()).toMatchObject({ width: 2, height: 1 })
+    // the pixels keep the time of the frame they were copied from
+    expect(reader.latest()).toMatchObject({ width: 2, height: 1, capturedAtMs: 1_700_000_000_033 })
     expect([...reader.latest()!.bytes]).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     const first = reader.latest()!.bytes
     reader.fetch(video)

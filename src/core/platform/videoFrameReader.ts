@@ -31,6 +31,8 @@ export interface ReadFrame {
   bytes: Uint8ClampedArray
   width: number
   height: number
+  /** The capture time handed to `fetch` with this frame (wall-clock ms), or null. */
+  capturedAtMs: number | null
 }
 
 export class VideoFrameReader {
@@ -50,8 +52,11 @@ export class VideoFrameReader {
     return this.ctor !== null && !this.failed
   }
 
-  /** Starts copying the video's current frame unless a copy is still running. */
-  fetch(video: HTMLVideoElement): void {
+  /**
+   * Starts copying the video's current frame unless a copy is still running; `capturedAtMs` is
+   * that frame's capture time and travels with its pixels.
+   */
+  fetch(video: HTMLVideoElement, capturedAtMs: number | null = null): void {
     if (!this.usable || this.inFlight || video.readyState < 2) return
     let frame: VideoFrameLike
     try {
@@ -79,7 +84,7 @@ export class VideoFrameReader {
         () => {
           // the finished buffer becomes the front; the old front is the next copy's target
           const old = this.front?.bytes ?? null
-          this.front = { bytes: target, width, height }
+          this.front = { bytes: target, width, height, capturedAtMs }
           this.back = old && old.length === size ? old : null
         },
         () => {

@@ -240,6 +240,19 @@ describe('the frame pump', () => {
     await vi.advanceTimersByTimeAsync(33 * 3)
     expect(reads).toEqual(['new'])
   })
+
+  it('stamps the samples with the capture times of the frames, not with the pump ticks', async () => {
+    const r = rig()
+    await opened(r)
+    const t0 = Date.now() - 20
+    const captured = Array.from({ length: 40 }, (_, k) => t0 + Math.round((k * 1000) / 30))
+    for (const capturedAtMs of captured) {
+      r.platform.last!.emit({ ...FINGER, capturedAtMs })
+      await vi.advanceTimersByTimeAsync(33)
+    }
+    // the finger counts from the 11th frame on
+    expect(r.state.timestamps).toEqual(captured.slice(10))
+  })
 })
 
 describe('measurement states', () => {

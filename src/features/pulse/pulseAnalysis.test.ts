@@ -13,8 +13,10 @@ import {
   estimateDominantPeriod,
   fallbackIntervalMs,
   heartRateFromIntervals,
+  heartRateOf,
   hrvFromIntervals,
   intervalConsistency,
+  lockedLag,
   medianOf,
   medianSampleIntervalMs,
   normalizeMinMax,
@@ -118,6 +120,55 @@ describe('estimateDominantPeriod', () => {
     const { samples } = sinusoid(240, 1000)
     const timestamps = range(240, (k) => T0 + k * 33 + (k >= 120 ? 5000 : 0))
     expect(estimateDominantPeriod(samples, timestamps)?.periodMs).toBe(990)
+  })
+})
+
+describe('lockedLag', () => {
+  /** Correlations by lag 0..40, 0.1 where not given; the lags searched are 10..40. */
+  const corr = (given: Record<number, number>) => range(41, (k) => given[k] ?? 0.1)
+
+  it.each<[string, Record<number, number>, { lag: number; corr: number } | null]>([
+    [
+      'the best lag when its half correlates less than 0.7 of it',
+      { 20: 0.8, 10: 0.55 },
+      { lag: 20, corr: 0.8 },
+    ],
+    ['half the lag from 0.7 of the best on', { 20: 0.8, 10: 0.57 }, { lag: 10, corr: 0.57 }],
+    [
+      'the highest of the three lags around the half',
+      { 20: 0.8, 9: 0.6, 10: 0.65, 11: 0.62 },
+      { lag: 10, corr: 0.65 },
+    ],
+    ['the first of equal ones', { 20: 0.8, 10: 0.6, 11: 0.6 }, { lag: 10, corr: 0.6 }],
+    [
+      'an odd lag halves half away from zero (21 → 10..12)',
+      { 21: 0.8, 10: 0.5, 12: 0.6 },
+      { lag: 12, corr: 0.6 },
+    ],
+    [
+      'none below the shortest lag, however well it correlates',
+      { 20: 0.8, 9: 0.95, 10: 0.3 },
+      { lag: 20, corr: 0.8 },
+    ],
+    ['the lock threshold applies to the half lag', { 20: 0.4, 10: 0.29 }, null],
+    ['below the lock threshold nothing', { 20: 0.29 }, null],
+    ['on a tie of the best the shorter lag', { 30: 0.8, 31: 0.8 }, { lag: 30, corr: 0.8 }],
+  ])('%s', (_name, given, expected) => {
+    expect(lockedLag(corr(given), 10, 40)).toEqual(expected)
+  })
+
+  it('a waveform whose beats alternate in size is locked on one beat, not on two', () => {
+    // 180 bpm: 10 samples a beat, every second dip 50 % deeper than the one before
+    const samples = range(300, (k) => {
+      const depth = Math.floor(k / 10) % 2 ? 3.6 : 2.4
+      return 180 - depth * Math.exp(-((((k % 10) / 10 - 0.3) / 0.12) ** 2))
+    })
+    const p = estimateDominantPeriod(
+      samples,
+      range(300, (k) => T0 + k * 33),
+    )
+    expect(p?.periodMs).toBe(330)
+    expect(p?.corr).toBeCloseTo(0.83, 2)
   })
 })
 
@@ -290,6 +341,31 @@ describe('normalisation and scores', () => {
   })
 })
 
+describe('heart rate', () => {
+  it.each<[string, number[], number | null, number]>([
+    ['a locked period gives the rate, whatever the intervals', [660, 660], 1320, 60000 / 1320],
+    ['the period bounds count, the rate clamped to 180', [900], 333, 180],
+    ['…and 1500', [900], 1500, 40],
+    ['a period below 333 leaves the intervals', [333, 334], 330, 60000 / 333.5],
+    ['a period above 1500 leaves the intervals', [900], 1510, 60000 / 900],
+    ['no period: the intervals', [1000, 990], null, 60000 / 995],
+    ['no period and no valid interval: 110', [], null, 110],
+  ])('%s', (_name, intervals, period, expected) => {
+    expect(heartRateOf(intervals, period)).toBeCloseTo(expected, 9)
+  })
+
+  it('a detector firing twice a beat: the locked period gives the rate, the intervals keep their rules', () => {
+    const { samples, timestamps } = sinusoid(300, 1333)
+    const beats = range(45, (k) => T0 + k * 666)
+    const a = analyzePulse(samples, timestamps, beats)
+    expect(a.period?.periodMs).toBe(1320)
+    expect(a.analysis).toEqual([666])
+    expect(a.submission.heartRate).toBeCloseTo(45.45, 2)
+    expect(a.submission.totalBeats).toBe(23)
+    expect(a.submission.beatIntervals).toEqual(range(23, () => 666))
+  })
+})
+
 describe('analyzePulse', () => {
   it.each([
     ['no beat times', []],
@@ -366,7 +442,7 @@ describe('analyzePulse', () => {
     expect(a.confidence.count).toBe(1)
     expect(a.confidence.coverage).toBe(1)
     expect(a.confidence.amplitude).toBeCloseTo(0.93, 2)
-    expect(a.confidence.total).toBeCloseTo(0.93, 2)
+    expect(a.confidence.total).toBeCloseTo(0.929, 3)
   })
 })
 

@@ -54,6 +54,8 @@ const DETREND_WINDOW = 15
 const MAX_FRAME_STEP_MS = 200
 const DEFAULT_FRAME_MS = 33.0
 const MIN_PERIOD_CORR = 0.3
+/** Share of the best correlation at which half the lag is taken as the period. */
+const HALF_LAG_SHARE = 0.7
 const STRICT_TOL_MS = 120
 const STRICT_TOL_RATIO = 0.18
 const RELAXED_TOL_RATIO = 0.28
@@ -133,19 +135,49 @@ export function estimateDominantPeriod(
   const minLag = Math.max(2, roundHalfAway(MIN_INTERVAL_MS / dt))
   const maxLag = Math.min(x.length - 2, roundHalfAway(MAX_INTERVAL_MS / dt))
   if (!(maxLag > minLag)) return null
-  let bestLag = minLag
-  let bestR = -Infinity
+  const r: number[] = []
   for (let lag = minLag; lag <= maxLag; lag++) {
     let sum = 0
     for (let k = lag; k < x.length; k++) sum += x[k] * x[k - lag]
-    const r = sum / energy
+    r[lag] = sum / energy
+  }
+  const locked = lockedLag(r, minLag, maxLag)
+  return locked ? { periodMs: locked.lag * dt, corr: locked.corr } : null
+}
+
+/**
+ * The lag an autocorrelation locks (`r[lag]` for minLag..maxLag), or null below the lock
+ * threshold. A waveform whose beats alternate a little correlates best over two beats; when the
+ * lags around half the best one correlate nearly as well, the period is the single beat.
+ */
+export function lockedLag(
+  r: readonly number[],
+  minLag: number,
+  maxLag: number,
+): { lag: number; corr: number } | null {
+  let lag = minLag
+  let corr = -Infinity
+  for (let k = minLag; k <= maxLag; k++) {
     // Strictly greater: on a tie the shorter lag stays.
-    if (r > bestR) {
-      bestR = r
-      bestLag = lag
+    if (r[k] > corr) {
+      corr = r[k]
+      lag = k
     }
   }
-  return bestR >= MIN_PERIOD_CORR ? { periodMs: bestLag * dt, corr: bestR } : null
+  const half = roundHalfAway(lag / 2)
+  let halfLag = -1
+  let halfCorr = -Infinity
+  for (let k = Math.max(minLag, half - 1); k <= half + 1; k++) {
+    if (r[k] > halfCorr) {
+      halfCorr = r[k]
+      halfLag = k
+    }
+  }
+  if (halfLag >= 0 && halfCorr >= HALF_LAG_SHARE * corr) {
+    lag = halfLag
+    corr = halfCorr
+  }
+  return corr >= MIN_PERIOD_CORR ? { lag, corr } : null
 }
 
 /**
@@ -198,6 +230,16 @@ export function heartRateFromIntervals(intervals: readonly number[]): number {
   const kept = intervals.filter(isValidInterval)
   if (kept.length === 0) return NO_INTERVAL_HEART_RATE
   return clamp(60000 / medianOf(kept), MIN_HEART_RATE, MAX_HEART_RATE)
+}
+
+/**
+ * The rate of a locked period in the valid range, else that of the analysis intervals. The real-time
+ * detector can fire more than once a beat on a dipping waveform, and then the intervals' median is
+ * a fraction of the beat while the autocorrelation still holds the whole one.
+ */
+export function heartRateOf(intervals: readonly number[], period: number | null): number {
+  if (period !== null && isValidInterval(period)) return clamp(60000 / period, MIN_HEART_RATE, MAX_HEART_RATE)
+  return heartRateFromIntervals(intervals)
 }
 
 export function fallbackIntervalMs(intervals: readonly number[], period: number | null): number {
@@ -307,7 +349,7 @@ export function analyzePulse(
   const analysis = analysisIntervals(candidates, p, strict)
   const rawData = samples.map(roundHalfAway)
   const normalizedData = normalizeMinMax(samples)
-  const heartRate = heartRateFromIntervals(analysis)
+  const heartRate = heartRateOf(analysis, p)
   const totalBeats = clamp(
     roundHalfAway((heartRate * MEASUREMENT_SECONDS) / 60),
     MIN_TOTAL_BEATS,

@@ -89,6 +89,18 @@ describe('finger hysteresis', () => {
 })
 
 describe('processCameraFrame', () => {
+  it('stamps each sample with the capture time of its frame; the clock only where the frame has none', () => {
+    const d = new PulseDetector({ now: () => 1_700_000_009_999 })
+    for (let k = 0; k < 11; k++) d.processCameraFrame(lumaFrame(100))
+    expect(d.fingerPresent).toBe(true)
+    d.timestamps = []
+    const times = [1_700_000_000_000, 1_700_000_000_033.4, null, 1_700_000_000_100, undefined]
+    for (const capturedAtMs of times) d.processCameraFrame({ ...lumaFrame(100), capturedAtMs })
+    expect(d.timestamps).toEqual([
+      1_700_000_000_000, 1_700_000_000_033, 1_700_000_009_999, 1_700_000_000_100, 1_700_000_009_999,
+    ])
+  })
+
   it('sets the finger on the 11th good frame after a reset and only then samples', () => {
     const lost = vi.fn()
     const present = vi.fn()

@@ -139,6 +139,10 @@ export class PulseDetector {
     beats.push(t)
   }
 
+  private wallClock(): number {
+    return this.hooks.now ? this.hooks.now() : Date.now()
+  }
+
   /** Takes one sample while the finger is present: append, cap, look for a beat. */
   addSample(redMean: number, timestampMs: number): void {
     this.samples.push(redMean)
@@ -147,7 +151,12 @@ export class PulseDetector {
     this.detectBeatCandidate()
   }
 
-  /** The per-frame step of the measurement page's pump. */
+  /**
+   * The per-frame step of the measurement page's pump. The sample is stamped with the frame's
+   * capture time: the pump's tick lags the camera by a varying part of a frame, enough to push a
+   * fast beat's interval under the shortest one counted. The tick's time stands in only where
+   * the browser gives no frame time.
+   */
   processCameraFrame(frame: CameraFrame): FrameStats {
     const stats = computeFrameStats(frame)
     this.pushBrightness(stats.brightness)
@@ -164,7 +173,9 @@ export class PulseDetector {
     }
     debugLog('稳定检测到手指')
     this.hooks.onFingerPresent?.()
-    this.addSample(stats.redMean, this.hooks.now ? this.hooks.now() : Date.now())
+    const captured = frame.capturedAtMs
+    const time = typeof captured === 'number' && Number.isFinite(captured) ? captured : this.wallClock()
+    this.addSample(stats.redMean, roundHalfAway(time))
     return stats
   }
 }
