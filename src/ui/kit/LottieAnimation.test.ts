@@ -4,8 +4,12 @@ import LottieAnimation from './LottieAnimation.vue'
 
 const player = vi.hoisted(() => ({
   calls: [] as string[],
+  frames: [] as number[],
+  loaded: null as null | (() => void),
   reset() {
     this.calls.length = 0
+    this.frames.length = 0
+    this.loaded = null
   },
 }))
 
@@ -16,6 +20,12 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
       play: () => player.calls.push('play'),
       pause: () => player.calls.push('pause'),
       setSubframe: (on: boolean) => player.calls.push(`subframe:${on}`),
+      goToAndStop: (frame: number) => player.frames.push(frame),
+      addEventListener: (name: string, cb: () => void) => {
+        if (name === 'DOMLoaded') player.loaded = cb
+      },
+      totalFrames: 90,
+      frameRate: 30,
     }),
   },
 }))
@@ -56,6 +66,27 @@ describe('LottieAnimation', () => {
     const view = mount(LottieAnimation, { props: { src: 'asset/images/lottie/pulse.json' } })
     await flushPromises()
     await vi.waitFor(() => expect(player.calls).toEqual(['subframe:false']))
+    view.unmount()
+  })
+
+  it('steps a slower animation from a timer, looping, and stops stepping out of view', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const view = mount(LottieAnimation, { props: { src: 'asset/images/lottie/camera.json', fps: 15 } })
+    await vi.waitFor(() => expect(player.loaded).not.toBeNull())
+    player.loaded!()
+    vi.advanceTimersByTime(1000)
+    // 15 steps a second, each at the frame the file's 30 fps clock has reached
+    expect(player.frames).toHaveLength(16)
+    expect(player.frames.slice(0, 4)).toEqual([0, 2, 4, 6])
+    vi.advanceTimersByTime(2500)
+    // past the file's 90 frames it starts over
+    expect(player.frames.at(-1)).toBeLessThan(20)
+    seen?.([{ isIntersecting: false }])
+    const stepped = player.frames.length
+    vi.advanceTimersByTime(1000)
+    expect(player.frames).toHaveLength(stepped)
+    expect(player.calls).not.toContain('play')
     view.unmount()
   })
 })
