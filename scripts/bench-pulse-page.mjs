@@ -3,13 +3,12 @@
 // a fake camera. Then the same at 4x CPU slow-down: the share of pump ticks the page keeps.
 // Main-thread time is Chromium's own TaskDuration over a window of the measuring state.
 // Not part of the tests; `npm run bench` runs it.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
-import os from 'node:os'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
+import { serveBenchPage } from './bench-page.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const OUT_DIR = path.join(ROOT, 'e2e', '.out')
@@ -54,14 +53,7 @@ async function measureWindow(page, cdp) {
 }
 
 async function bareJobPage(browser) {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'qh-bench-pump-'))
-  writeFileSync(
-    path.join(work, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><script type="module" src="./main.ts"></script>',
-  )
-  writeFileSync(
-    path.join(work, 'main.ts'),
-    `
+  const served = await serveBenchPage(`
 import { WebCameraPlatform } from '@/core/platform/camera'
 import { PulseDetector } from '@/features/pulse/pulseDetector'
 async function run() {
@@ -80,40 +72,18 @@ async function run() {
   ;(window as any).__pumping = true
 }
 void run()
-`,
-  )
-  await build({
-    root: work,
-    logLevel: 'warn',
-    configFile: false,
-    resolve: { alias: { '@': path.join(ROOT, 'src') } },
-    build: { outDir: path.join(work, 'dist'), target: 'es2022', emptyOutDir: true },
-  })
-  const server = http.createServer((req, res) => {
-    const name =
-      req.url === '/' ? 'index.html' : decodeURIComponent(req.url.split('?')[0]).replace(/^\/+/, '')
-    const file = path.join(work, 'dist', path.normalize(name))
-    if (!file.startsWith(path.join(work, 'dist'))) return res.writeHead(403).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+`)
   const context = await browser.newContext({ permissions: ['camera'] })
   await context.addInitScript(countPumpTicks)
   const page = await context.newPage()
-  await page.goto(`http://127.0.0.1:${server.address().port}/`)
+  await page.goto(`${served.origin}/`)
   await page.waitForFunction(() => window.__pumping === true)
   await page.waitForTimeout(1000)
   return {
     page,
     close: async () => {
       await context.close()
-      server.close()
-      rmSync(work, { recursive: true, force: true })
+      served.close()
     },
   }
 }

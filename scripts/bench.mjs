@@ -5,13 +5,12 @@
 // Lighthouse (mobile) and the start-up bytes (scripts/bench-origin.mjs). Not part of the tests.
 // First, the accuracy of the measured pulse rate on fingertip clips (scripts/bench-pulse.mjs).
 // BENCH_ONLY=accuracy, frame or origin runs one part; BENCH_ORIGIN measures a running server.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
-import os from 'node:os'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
+import { serveBenchPage } from './bench-page.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const OUT_DIR = path.join(ROOT, 'e2e', '.out')
@@ -58,14 +57,7 @@ async function benchFrames() {
   })
 
   // A tiny page that runs the app's own camera layer and detector.
-  const work = mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'))
-  writeFileSync(
-    path.join(work, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><script type="module" src="./main.ts"></script>',
-  )
-  writeFileSync(
-    path.join(work, 'main.ts'),
-    `
+  const page0 = await serveBenchPage(`
 import { WebCameraPlatform } from '@/core/platform/camera'
 import { computeFrameStats } from '@/features/pulse/frameStats'
 import { PulseDetector } from '@/features/pulse/pulseDetector'
@@ -171,31 +163,8 @@ async function run() {
   return { canvas, webcodecs, match }
 }
 ;(window as any).__bench = run().catch((e) => ({ error: String(e) }))
-`,
-  )
-
-  await build({
-    root: work,
-    logLevel: 'warn',
-    configFile: false,
-    resolve: { alias: { '@': path.join(ROOT, 'src') } },
-    build: { outDir: path.join(work, 'dist'), target: 'es2022', emptyOutDir: true },
-  })
-
-  const server = http.createServer((req, res) => {
-    const name =
-      req.url === '/' ? 'index.html' : decodeURIComponent(req.url.split('?')[0]).replace(/^\/+/, '')
-    const file = path.join(work, 'dist', path.normalize(name))
-    if (!file.startsWith(path.join(work, 'dist'))) return res.writeHead(403).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  await new Promise((r) => server.listen(0, '127.0.0.1', r))
-  const origin = `http://127.0.0.1:${server.address().port}`
+`)
+  const origin = page0.origin
 
   const { chromium } = await import('playwright-core')
   const browser = await chromium.launch({
@@ -247,7 +216,6 @@ async function run() {
     if (used.tick.median > BUDGET_MS) process.exitCode = 1
   } finally {
     await browser.close()
-    server.close()
-    rmSync(work, { recursive: true, force: true })
+    page0.close()
   }
 }
