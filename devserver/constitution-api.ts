@@ -5,7 +5,7 @@ import { checkRecordRoutes, registerCheckKind } from './check-records'
 import { devNow, formatTime, zonedDate, zonedParts } from './clock'
 import { QUESTIONS, judge, parsingResult, type Verdicts } from './constitution-content'
 import type { DevModule } from './modules'
-import { accountData, type Account, type DevStore } from './store'
+import { RECORD_ID_DIGITS, accountData, randomDigits, type Account, type DevStore } from './store'
 import type { SharedReport } from './pages'
 
 const TYPE = 'CORPOREALITY'
@@ -37,11 +37,7 @@ interface Data {
   records: Assessment[]
 }
 
-let seq = 0
-function newId(): string {
-  seq = (seq + 1) % 1_000_000
-  return `${devNow().getTime()}${String(seq).padStart(6, '0')}`
-}
+const newId = (): string => randomDigits(RECORD_ID_DIGITS)
 
 function data(account: Account): Data {
   return accountData(account, 'constitution', () => ({ records: seed(account) }))

@@ -6,7 +6,7 @@ import { ApiError, objectBody } from './api'
 import type { DevModule } from './modules'
 import { accountData, type Account } from './store'
 import { devNow, formatDay, formatTime, pinClock, startOfZonedDay, zonedDate } from './clock'
-import { footBathTempData, meditationDefaultList, requestOrigin } from './daily-media'
+import { footBathTempData, meditationDefaultList } from './daily-media'
 
 type TaskState = 'NONE' | 'GOING' | 'SUCCEED'
 
@@ -347,7 +347,7 @@ function queryPlan(ctx: ApiContext) {
     throw new ApiError(400, '日期参数错误')
   const plan = planOf(ctx.account, date)
   const summaryState = date === today() ? advance(plan) : plan.summary ? 'SUCCEED' : 'NONE'
-  return planJson(ctx.account, plan, requestOrigin(ctx.headers), summaryState)
+  return planJson(ctx.account, plan, ctx.origin, summaryState)
 }
 
 function markChanged(plan: DayPlan): void {
@@ -437,7 +437,7 @@ function weather(ctx: ApiContext) {
 export function dailyRecognitionInfo(ctx: ApiContext, id: string): Record<string, unknown> | undefined {
   const rec = dailyData(ctx.account).recognitions.get(id)
   if (!rec) return undefined
-  const origin = requestOrigin(ctx.headers)
+  const origin = ctx.origin
   return { ...rec, pictureUrl: rec.pictureUrl.startsWith('/') ? origin + rec.pictureUrl : rec.pictureUrl }
 }
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { API_BASE, ApiError, isRecord, objectBody, type ApiContext, type Route } from './api'
 import { devNow, formatTime, startOfZonedDay } from './clock'
-import { sendJson, sendText } from './http-util'
+import { requestOrigin, sendJson, sendText } from './http-util'
 import type { ControlRoute, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account } from './store'
 import { MEALS, type Meal } from './food-meals'
@@ -73,10 +73,7 @@ export interface StreamRun {
 let scripts: StreamScript[] = []
 let runs: StreamRun[] = []
 let pickedMeal: number | null = null
-let seq = 0
-
-const newId = (prefix: string) =>
-  `${prefix}${Date.now().toString(36)}${(seq++).toString(36)}${randomBytes(3).toString('hex')}`
+const newId = (prefix: string) => `${prefix}${randomBytes(10).toString('hex')}`
 
 function seedRecognitions(): FoodRecognition[] {
   // 13 records, newest first: two today, then one a day, and the 10th and 11th on one day so a
@@ -113,12 +110,6 @@ function hasTongueCheck(account: Account): boolean {
   return Object.values(tongue).some(
     (v) => (Array.isArray(v) || v instanceof Map) && (Array.isArray(v) ? v.length : v.size) > 0,
   )
-}
-
-function originOf(headers: IncomingMessage['headers']): string {
-  const host =
-    typeof headers.host === 'string' && /^[\w.:[\]-]+$/.test(headers.host) ? headers.host : '127.0.0.1'
-  return `http://${host}`
 }
 
 const mealPicture = (origin: string, meal: Meal) => `${origin}/pages/media/food/${meal.key}.png`
@@ -195,8 +186,8 @@ function recognize(ctx: ApiContext, taskId: string | null): Record<string, unkno
   }
   data.recognitions.unshift(r)
   // a photo for a daily-plan task completes today's food task
-  if (r.taskId !== null) recordDailyFood(ctx.account, r.id, originOf(ctx.headers))
-  return recordJson(r, originOf(ctx.headers))
+  if (r.taskId !== null) recordDailyFood(ctx.account, r.id, ctx.origin)
+  return recordJson(r, ctx.origin)
 }
 
 export const foodRoutes: Route[] = [
@@ -213,7 +204,7 @@ export const foodRoutes: Route[] = [
     auth: true,
     handle: (ctx) => {
       const r = ownRecognition(ctx.account, ctx.params.id)
-      const origin = originOf(ctx.headers)
+      const origin = ctx.origin
       // the seeded days of the daily plan keep recognitions of their own; they get a meal's sections
       const daily = r ? undefined : dailyRecognitionInfo(ctx, ctx.params.id)
       if (!r && !daily) throw new ApiError(404, '识菜记录不存在')
@@ -241,7 +232,7 @@ export const foodRoutes: Route[] = [
       const all = [...foodData(ctx.account).recognitions].sort((a, b) =>
         a.createAt === b.createAt ? 0 : a.createAt < b.createAt ? 1 : -1,
       )
-      const origin = originOf(ctx.headers)
+      const origin = ctx.origin
       return {
         currentPage,
         pageSize,
@@ -364,7 +355,7 @@ async function serveStream(
   runs.push(run)
   // advice follows the tongue checks the caller has now
   recognition.withTongue = hasTongueCheck(account)
-  const answers = sectionAnswers(MEALS[recognition.meal], originOf(req.headers), recognition.withTongue)
+  const answers = sectionAnswers(MEALS[recognition.meal], requestOrigin(req), recognition.withTongue)
   const nl = script?.crlf ? '\r\n' : '\n'
   const gap = script?.gapMs ?? (env.testMode ? 20 : 700)
   let open = true

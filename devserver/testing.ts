@@ -17,7 +17,21 @@ export interface RunningServer {
   ): Promise<{ status: number; body: Envelope<T> }>
   /** A guest account's access token. */
   guest(): Promise<string>
+  /** A test-mode control route ("sms?telephone=…"): GET without a body, else POST of its JSON. */
+  control(path: string, body?: unknown): Promise<Response>
   close(): Promise<void>
+}
+
+/**
+ * A request to a control route under "/__test/": they answer JSON requests only (a page of another
+ * site cannot send one without asking first), so every call says it sends JSON.
+ */
+export function controlFetch(origin: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${origin}/__test/${path.replace(/^\/+/, '')}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
 }
 
 export async function startServer(opts: DevServerOptions = {}): Promise<RunningServer> {
@@ -37,6 +51,7 @@ export async function startServer(opts: DevServerOptions = {}): Promise<RunningS
   return {
     origin,
     api,
+    control: (path, body) => controlFetch(origin, path, body),
     async guest() {
       const { body } = await api<{ accessToken: string }>('/front/user/login', { method: 'POST' })
       return body.data.accessToken
