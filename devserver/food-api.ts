@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { API_BASE, ApiError, isRecord, objectBody, type ApiContext, type Route } from './api'
 import { devNow, formatTime, startOfZonedDay } from './clock'
 import { requestOrigin, sendJson, sendText } from './http-util'
+import { MAX_ID_LENGTH, MAX_URL_LENGTH, quotaError } from './limits'
 import type { ControlRoute, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account } from './store'
 import { MEALS, type Meal } from './food-meals'
@@ -71,7 +72,12 @@ export interface StreamRun {
 }
 
 let scripts: StreamScript[] = []
-let runs: StreamRun[] = []
+/** Streams still open; a stream leaves when it ends or its client goes away, in every mode. */
+const openRuns = new Map<StreamRun, number>()
+/** Test mode: the last ended streams with their start numbers, for the control route. */
+let endedRuns: [StreamRun, number][] = []
+let started = 0
+const MAX_ENDED_RUNS = 100
 let pickedMeal: number | null = null
 const newId = (prefix: string) => `${prefix}${randomBytes(10).toString('hex')}`
 
@@ -165,12 +171,21 @@ function ownRecognition(account: Account, id: string): FoodRecognition | undefin
 function recognize(ctx: ApiContext, taskId: string | null): Record<string, unknown> {
   const body = objectBody(ctx)
   const pictureUrl = body.pictureUrl
-  if (typeof pictureUrl !== 'string' || !/^https?:\/\/\S+$/.test(pictureUrl))
+  if (
+    typeof pictureUrl !== 'string' ||
+    pictureUrl.length > MAX_URL_LENGTH ||
+    !/^https?:\/\/\S+$/.test(pictureUrl)
+  )
     throw new ApiError(400, '图片地址无效，请重新上传')
   if (taskId === null && body.checkType !== 'FOOD_RECOGNITION') throw new ApiError(400, '识别类型错误')
-  if (taskId !== null && (typeof body.id !== 'string' || body.id.trim() === ''))
+  if (
+    taskId !== null &&
+    (typeof body.id !== 'string' || body.id.trim() === '' || body.id.length > MAX_ID_LENGTH)
+  )
     throw new ApiError(400, '任务编号无效')
   const data = foodData(ctx.account)
+  if (data.recognitions.length >= ctx.store.limits.recognitions)
+    throw quotaError('识菜记录已达上限，请删除部分记录后再试')
   let meal = pickedMeal ?? data.nextMeal
   pickedMeal = null
   meal = ((meal % MEALS.length) + MEALS.length) % MEALS.length
@@ -352,7 +367,15 @@ async function serveStream(
     sent: [],
     closedBy: null,
   }
-  runs.push(run)
+  const number = ++started
+  openRuns.set(run, number)
+  const forget = () => {
+    if (!openRuns.delete(run)) return
+    if (!env.testMode) return
+    endedRuns.push([run, number])
+    if (endedRuns.length > MAX_ENDED_RUNS) endedRuns.splice(0, endedRuns.length - MAX_ENDED_RUNS)
+  }
+  res.on('close', forget)
   // advice follows the tongue checks the caller has now
   recognition.withTongue = hasTongueCheck(account)
   const answers = sectionAnswers(MEALS[recognition.meal], requestOrigin(req), recognition.withTongue)
@@ -513,7 +536,12 @@ const controls: ControlRoute[] = [
       return { ok: true }
     },
   },
-  { method: 'GET', path: '/__test/streams', handle: () => runs.map((r) => ({ ...r, sent: [...r.sent] })) },
+  {
+    method: 'GET',
+    path: '/__test/streams',
+    handle: () =>
+      [...endedRuns, ...openRuns].sort((a, b) => a[1] - b[1]).map(([r]) => ({ ...r, sent: [...r.sent] })),
+  },
 ]
 
 export const foodModule: DevModule = {
@@ -527,7 +555,9 @@ export const foodModule: DevModule = {
   controls,
   reset: () => {
     scripts = []
-    runs = []
+    openRuns.clear()
+    endedRuns = []
+    started = 0
     pickedMeal = null
   },
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { ApiError, objectBody, type ApiContext, type Route } from './api'
 import { isOwnUrl, plainHost, requestOrigin } from './http-util'
+import { quotaError } from './limits'
 import { registerCheckKind } from './check-records'
 import { recordDailyCheck } from './daily-api'
 import { devNow, formatTime, zonedDate, zonedParts } from './clock'
@@ -161,6 +162,8 @@ function check(ctx: ApiContext): Record<string, unknown> {
   if (typeof body.url !== 'string' || body.url === '') throw new ApiError(400, '请上传舌象照片')
   if (body.checkType !== TYPE) throw new ApiError(400, '检测类型错误')
   const obj = callerObject(ctx, body.url)
+  if (data(ctx.account).records.length >= ctx.store.limits.recognitions)
+    throw quotaError('舌象记录已达上限，请删除部分记录后再试')
   const size = imageSize(obj.bytes)
   const now = formatTime(devNow())
   const d = data(ctx.account)
