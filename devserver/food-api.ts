@@ -77,6 +77,11 @@ const openRuns = new Map<StreamRun, number>()
 /** Test mode: the last ended streams with their start numbers, for the control route. */
 let endedRuns: [StreamRun, number][] = []
 let started = 0
+
+/** How many recognition streams are open now. */
+export function openStreamCount(): number {
+  return openRuns.size
+}
 const MAX_ENDED_RUNS = 100
 let pickedMeal: number | null = null
 const newId = (prefix: string) => `${prefix}${randomBytes(10).toString('hex')}`

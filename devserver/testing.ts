@@ -37,7 +37,7 @@ export function controlFetch(origin: string, path: string, body?: unknown): Prom
 export async function startServer(opts: DevServerOptions = {}): Promise<RunningServer> {
   const server = createDevServer({ testMode: true, log: () => undefined, ...opts })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const origin = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`
   const api: RunningServer['api'] = async (path, init = {}) => {
     const { token, ...rest } = init
     const headers = new Headers(rest.headers)
