@@ -145,8 +145,8 @@ export function imageTypeOf(bytes: Buffer): ImageType | null {
 function webpSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes.length < 30) return null
   const chunk = bytes.toString('latin1', 12, 16)
-  let width = 0
-  let height = 0
+  let width: number
+  let height: number
   if (chunk === 'VP8 ') {
     // a key frame's start code, then 14-bit sizes (the top two bits are the scaling)
     if (bytes[23] !== 0x9d || bytes[24] !== 0x01 || bytes[25] !== 0x2a) return null
