@@ -242,6 +242,27 @@ describe('accounts and tokens', () => {
     expect(await Promise.all([logins.at(-1)!, ...others].map(works))).toEqual([false, true, true, true])
   })
 
+  it('a login flood from one address is refused after a pause; other routes go on', async () => {
+    const flooded = await startServer({
+      limits: { loginBurst: 20, loginsPerSecond: 1, loginRefusalDelayMs: 100 },
+    })
+    try {
+      const token = await flooded.guest()
+      const started = Date.now()
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, () => flooded.api('/front/user/login', { method: 'POST' })),
+      )
+      expect(replies.filter((r) => r.body.code === 0).length).toBeLessThanOrEqual(20)
+      const refused = replies.filter((r) => r.body.code === QUOTA_CODE)
+      expect(refused.length).toBeGreaterThanOrEqual(180)
+      expect(refused[0].body.msg).toBe('登录过于频繁，请稍后再试')
+      expect(Date.now() - started).toBeGreaterThanOrEqual(100)
+      expect((await flooded.api('/front/user/info', { token })).body.code).toBe(0)
+    } finally {
+      await flooded.close()
+    }
+  })
+
   it('SMS codes: one client address asks only so many times an hour', async () => {
     const replies = []
     for (let i = 0; i < 30; i++)

@@ -28,6 +28,11 @@ export interface Limits {
   smsPerAddressHour: number
   /** WeChat codes and one-click tokens minted and not yet used. */
   mintedIdentities: number
+  /** Logins one client address may make at once, and how many more it earns a second. */
+  loginBurst: number
+  loginsPerSecond: number
+  /** A login past the budget is refused after this pause, so a flood of them costs the flooder. */
+  loginRefusalDelayMs: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -44,6 +49,39 @@ export const DEFAULT_LIMITS: Limits = {
   credentials: 20,
   smsPerAddressHour: 20,
   mintedIdentities: 1000,
+  loginBurst: 60,
+  loginsPerSecond: 10,
+  loginRefusalDelayMs: 1000,
+}
+
+export const LOGIN_THROTTLED_MSG = '登录过于频繁，请稍后再试'
+
+/** A budget per client address that refills at a steady rate (a token bucket). */
+export class RateBudget {
+  private readonly buckets = new Map<string, { left: number; at: number }>()
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly maxClients = 10_000,
+  ) {}
+
+  /** Takes one from the address's budget; false when it is spent. */
+  take(address: string, now = Date.now()): boolean {
+    let b = this.buckets.get(address)
+    if (b) {
+      b.left = Math.min(this.burst, b.left + ((now - b.at) / 1000) * this.perSecond)
+      b.at = now
+    } else {
+      // the oldest address makes room; a full budget is what a new one would get anyway
+      if (this.buckets.size >= this.maxClients) this.buckets.delete(this.buckets.keys().next().value!)
+      b = { left: this.burst, at: now }
+      this.buckets.set(address, b)
+    }
+    if (b.left < 1) return false
+    b.left -= 1
+    return true
+  }
 }
 
 /** Longest texts kept: a picture URL, one line of free text, and a message or id. */

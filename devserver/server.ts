@@ -24,7 +24,7 @@ import {
 import { pinClock } from './clock'
 import { MODULES, type ModuleEnv } from './modules'
 import { DevStore, type Account } from './store'
-import type { Limits } from './limits'
+import { LOGIN_THROTTLED_MSG, QUOTA_CODE, type Limits } from './limits'
 import { IMMUTABLE, StaticFiles, appCsp } from './static'
 import { fileStats, mediaFile, sendFile } from './files'
 import { FILE_VISIT_PATH, serveFileVisitFallback } from './object-store'
@@ -59,6 +59,8 @@ export type DevServer = http.Server | https.Server
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
 const ROUTES: Route[] = MODULES.flatMap((m) => m.routes ?? [])
+/** The routes that make a session: each client address has a budget of them. */
+const LOGIN_PATTERNS = new Set(['/front/user/login', '/front/user/channel-login'])
 const CONTROLS = MODULES.flatMap((m) => m.controls ?? [])
 
 function splitUrl(raw: string): { pathname: string; search: string } {
@@ -207,6 +209,18 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
         params = p
         break
       }
+    }
+
+    // A flood of logins from one address is answered slowly and refused, before any body is read.
+    if (
+      route &&
+      LOGIN_PATTERNS.has(route.pattern) &&
+      !store.loginBudget.take(req.socket.remoteAddress ?? '')
+    ) {
+      const delay = store.limits.loginRefusalDelayMs
+      if (delay > 0) await sleep(delay)
+      sendJson(res, 200, envelope(QUOTA_CODE, null, LOGIN_THROTTLED_MSG))
+      return
     }
 
     // The caller is checked before any body is read: a stranger cannot make us buffer uploads.

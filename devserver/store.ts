@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { buildPulseContent, classifyPulse } from './pulse-content'
 import { devNow, formatTime, startOfZonedDay, zonedDate, zonedParts } from './clock'
-import { DEFAULT_LIMITS, type Limits } from './limits'
+import { DEFAULT_LIMITS, RateBudget, type Limits } from './limits'
 
 export type ChannelKey = 'PHONE' | 'WECHAT'
 
@@ -178,6 +178,8 @@ export class DevStore {
   /** client address -> SMS request times (ms) within the last hour */
   readonly smsByAddress = new Map<string, number[]>()
   private readonly removalListeners: ((account: Account) => void)[] = []
+  /** logins per client address */
+  readonly loginBudget: RateBudget
   /** "PHONE:13800000000" -> userId */
   readonly channelOwners = new Map<string, string>()
   readonly smsCodes = new Map<string, { code: string; expiresAt: number; attempts: number; sentAt: number }>()
@@ -192,6 +194,7 @@ export class DevStore {
     this.now = opts.now ?? devNow
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
     this.guestCap = Math.max(1, opts.guestCap ?? this.limits.accountCap)
+    this.loginBudget = new RateBudget(this.limits.loginBurst, this.limits.loginsPerSecond)
   }
 
   /** Record ids: digit strings from the cryptographic source, so nobody can guess another's. */

@@ -35,7 +35,13 @@ export function controlFetch(origin: string, path: string, body?: unknown): Prom
 }
 
 export async function startServer(opts: DevServerOptions = {}): Promise<RunningServer> {
-  const server = createDevServer({ testMode: true, log: () => undefined, ...opts })
+  // tests log in hundreds of times a second from one address: the login budget is theirs to set
+  const server = createDevServer({
+    testMode: true,
+    log: () => undefined,
+    ...opts,
+    limits: { loginBurst: 1_000_000, ...opts.limits },
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`
   const api: RunningServer['api'] = async (path, init = {}) => {
