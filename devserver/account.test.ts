@@ -71,7 +71,7 @@ describe('phone numbers', () => {
   })
 
   it('the control route answers nothing for a number without a code', async () => {
-    const r = await fetch(`${srv.origin}/__test/sms?telephone=13800000000`)
+    const r = await srv.control('sms?telephone=13800000000')
     expect(await r.json()).toEqual({ code: null, sentAt: null })
   })
 })

@@ -21,6 +21,10 @@ export interface ApiContext {
   params: Record<string, string>
   query: URLSearchParams
   headers: IncomingHttpHeaders
+  /** The client's network address (SMS requests are counted by it). */
+  clientAddress: string
+  /** This server's origin as the request reached it (scheme and host); absolute URLs start with it. */
+  origin: string
   rawBody: Buffer
   store: DevStore
   testMode: boolean

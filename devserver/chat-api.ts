@@ -8,6 +8,13 @@ import { ApiError, isRecord, isValidPhoneNumber, objectBody, type ApiContext } f
 import { devNow, zonedDate, zonedParts } from './clock'
 import type { ControlContext, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account, type DevStore } from './store'
+import { isOwnUrl, requestOrigin } from './http-util'
+import { MAX_ID_LENGTH, MAX_TEXT_LENGTH, MAX_URL_LENGTH, QUOTA_CODE, quotaError } from './limits'
+import { keyOfPath } from './object-store'
+
+const MAX_IMAGE_URL = MAX_URL_LENGTH
+export const CHAT_QUOTA_REASON = '消息数量已达上限，请稍后再试'
+export const READ_QUOTA_REASON = '已读记录已达上限'
 
 /** The tenant's key in chat URLs: URL-safe, sent back undecoded. */
 export const CHAT_TENANT_KEY = 'qh-tenant-local'
@@ -196,14 +203,18 @@ export function historyPage(data: ChatData, page: number, size: number): ChatMes
   return newestFirst.slice(start, start + size)
 }
 
-/** Only images the customer uploaded to this devserver's object store. */
-function ownImageUrl(url: string, account: Account): boolean {
+/** Only pictures in the customer's own folder of this server's object store (scheme, host, path). */
+export function ownImageUrl(url: string, account: Account, origin: string): boolean {
+  if (url.length > MAX_IMAGE_URL) return false
+  let u: URL
   try {
-    const u = new URL(url, 'http://local')
-    return u.pathname.startsWith(`/oss/user/${account.userId}/`) && !u.pathname.includes('..')
+    u = new URL(url)
   } catch {
     return false
   }
+  if (!isOwnUrl(u, origin) || u.search !== '' || u.hash !== '') return false
+  const key = keyOfPath(u.pathname)
+  return key !== null && key.startsWith(`user/${account.userId}/`)
 }
 
 // ---------------------------------------------------------------- sockets
@@ -217,6 +228,8 @@ interface Client {
   /** topic -> join_ref */
   joined: Map<string, string | null>
   store: () => DevStore
+  /** the origin the socket was opened on: image URLs must name it */
+  origin: string
   timer: NodeJS.Timeout
 }
 
@@ -309,8 +322,12 @@ function handlePush(client: Client, account: Account, f: Frame, payload: Json): 
     return
   }
   if (event === 'read') {
-    if (typeof payload.message_id !== 'string') {
+    if (typeof payload.message_id !== 'string' || payload.message_id.length > MAX_ID_LENGTH) {
       reply(client, f, 'error', { reason: '参数错误' })
+      return
+    }
+    if (!data.readIds.has(payload.message_id) && data.readIds.size >= client.store().limits.readIds) {
+      reply(client, f, 'error', { reason: READ_QUOTA_REASON, code: QUOTA_CODE })
       return
     }
     data.readIds.add(payload.message_id)
@@ -318,9 +335,14 @@ function handlePush(client: Client, account: Account, f: Frame, payload: Json): 
     return
   }
   if (event === 'message') {
+    // room for the message and the staff's answer to it
+    if (data.messages.length + 2 > client.store().limits.chatMessages) {
+      reply(client, f, 'error', { reason: CHAT_QUOTA_REASON, code: QUOTA_CODE })
+      return
+    }
     if (payload.type === 'text') {
       const text = typeof payload.content === 'string' ? payload.content.trim() : ''
-      if (text === '' || text.length > 1000) {
+      if (text === '' || text.length > MAX_TEXT_LENGTH) {
         reply(client, f, 'error', { reason: '消息内容无效' })
         return
       }
@@ -329,7 +351,8 @@ function handlePush(client: Client, account: Account, f: Frame, payload: Json): 
       const userId = account.userId
       later(() => {
         const acc = client.store().accounts.get(userId)
-        if (acc) postMessage(acc, STAFF, { type: 'text', text: staffReplyTo(text) })
+        if (acc && chatOf(acc).messages.length < client.store().limits.chatMessages)
+          postMessage(acc, STAFF, { type: 'text', text: staffReplyTo(text) })
       }, STAFF_REPLY_DELAY_MS)
       return
     }
@@ -340,9 +363,11 @@ function handlePush(client: Client, account: Account, f: Frame, payload: Json): 
         payload.id.length > 0 &&
         payload.id.length <= 64 &&
         typeof payload.url === 'string' &&
-        ownImageUrl(payload.url, account) &&
+        ownImageUrl(payload.url, account, client.origin) &&
         typeof payload.filename === 'string' &&
+        payload.filename.length <= MAX_ID_LENGTH * 2 &&
         typeof payload.mime === 'string' &&
+        /^image\/[\w.+-]{1,60}$/.test(payload.mime) &&
         typeof payload.size === 'number' &&
         isRecord(d) &&
         typeof d.width === 'number' &&
@@ -466,7 +491,11 @@ function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, env: Module
   const kid = url.searchParams.get('kid')
   const payload = url.searchParams.get('payload') ?? ''
   const account = env.store().accountForToken(payload)
-  if (url.searchParams.get('vsn') !== '2.0.0' || kid !== CHAT_TENANT_KEY || !account) {
+  const origin = requestOrigin(req)
+  // a page of another site may not open a socket in the user's name
+  const from = req.headers.origin
+  const foreign = from !== undefined && from !== origin
+  if (url.searchParams.get('vsn') !== '2.0.0' || kid !== CHAT_TENANT_KEY || !account || foreign) {
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
     return true
   }
@@ -478,6 +507,7 @@ function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, env: Module
       token: payload,
       joined: new Map(),
       store: env.store,
+      origin,
       // a logout or write-off ends the user's sockets
       timer: setInterval(() => {
         if (!accountOf(client)) ws.close(4001, 'unauthorized')
@@ -502,12 +532,6 @@ function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, env: Module
 
 // ---------------------------------------------------------------- HTTP
 
-function requestOrigin(ctx: ApiContext): string {
-  const host = typeof ctx.headers.host === 'string' ? ctx.headers.host : '127.0.0.1'
-  const proto = ctx.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'
-  return `${proto}://${host}`
-}
-
 const FEEDBACK_TYPES = new Set(['PULSE', 'TONGUE', 'CORPOREALITY', 'OTHER'])
 
 function feedbackSuggestion(ctx: ApiContext): boolean {
@@ -520,10 +544,11 @@ function feedbackSuggestion(ctx: ApiContext): boolean {
   if (deviceType !== 'ANDROID') throw new ApiError(400, '设备类型错误')
   if (images !== undefined) {
     if (!Array.isArray(images) || images.length > 5) throw new ApiError(400, '最多上传5张图片')
-    if (!images.every((u) => typeof u === 'string' && ownImageUrl(u, ctx.account)))
+    if (!images.every((u) => typeof u === 'string' && ownImageUrl(u, ctx.account, ctx.origin)))
       throw new ApiError(400, '图片地址无效')
   }
   const list = accountData<FeedbackRecord[]>(ctx.account, 'feedback', () => [])
+  if (list.length >= ctx.store.limits.feedback) throw quotaError('反馈次数已达上限，感谢您的支持')
   list.push({
     id: randomUUID(),
     content,
@@ -558,7 +583,7 @@ export const chatModule: DevModule = {
       pattern: '/front/chat/url',
       auth: true,
       handle: (ctx) =>
-        `${requestOrigin(ctx)}/pages/customer.html?kid=${CHAT_TENANT_KEY}&payload=${encodeURIComponent(ctx.token)}`,
+        `${ctx.origin}/pages/customer.html?kid=${CHAT_TENANT_KEY}&payload=${encodeURIComponent(ctx.token)}`,
     },
     { method: 'POST', pattern: '/front/other/feedback-suggestion', auth: true, handle: feedbackSuggestion },
   ],

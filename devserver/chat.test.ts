@@ -71,11 +71,7 @@ async function joinConversation(token: string) {
   return { socket, session, joined, conversation, convJoined, room }
 }
 
-const control = (path: string, body?: unknown) =>
-  fetch(`${server.origin}/__test/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json())
+const control = (path: string, body?: unknown) => server.control(path, body).then((r) => r.json())
 
 describe('customer-service socket', () => {
   it('joins the session and the conversation, pages the seeded history 20/20/5', async () => {

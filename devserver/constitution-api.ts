@@ -5,7 +5,8 @@ import { checkRecordRoutes, registerCheckKind } from './check-records'
 import { devNow, formatTime, zonedDate, zonedParts } from './clock'
 import { QUESTIONS, judge, parsingResult, type Verdicts } from './constitution-content'
 import type { DevModule } from './modules'
-import { accountData, type Account, type DevStore } from './store'
+import { MAX_TEXT_LENGTH, quotaError } from './limits'
+import { RECORD_ID_DIGITS, accountData, randomDigits, type Account, type DevStore } from './store'
 import type { SharedReport } from './pages'
 
 const TYPE = 'CORPOREALITY'
@@ -37,11 +38,7 @@ interface Data {
   records: Assessment[]
 }
 
-let seq = 0
-function newId(): string {
-  seq = (seq + 1) % 1_000_000
-  return `${devNow().getTime()}${String(seq).padStart(6, '0')}`
-}
+const newId = (): string => randomDigits(RECORD_ID_DIGITS)
 
 function data(account: Account): Data {
   return accountData(account, 'constitution', () => ({ records: seed(account) }))
@@ -140,14 +137,18 @@ function recordJson(a: Assessment, reason: string | null): Record<string, unknow
 
 // ---- body checks
 
-const isText = (v: unknown): v is string => typeof v === 'string'
+// every text of the questionnaire is kept with the record: none longer than a message
+const MAX_OPTIONS = 10
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXT_LENGTH
 const isAnswer = (v: unknown) =>
   v === null || (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 5)
 const knownCode = (v: unknown) => isText(v) && QUESTIONS.some((q) => q.questionCode === v)
 
 function isOptionList(v: unknown): boolean {
   return (
-    Array.isArray(v) && v.every((o) => isRecord(o) && Number.isInteger(o.answer) && isText(o.optionValue))
+    Array.isArray(v) &&
+    v.length <= MAX_OPTIONS &&
+    v.every((o) => isRecord(o) && Number.isInteger(o.answer) && isText(o.optionValue))
   )
 }
 
@@ -210,8 +211,11 @@ function check(ctx: ApiContext): unknown {
   const now = formatTime(devNow())
   let a: Assessment
   if (body.id === '') {
-    // a new assessment replaces any the caller left unfinished
-    mine.records = mine.records.filter((r) => r.status !== 'UNFINISHED')
+    // a new assessment replaces any the caller left unfinished; a refused one keeps it
+    const kept = mine.records.filter((r) => r.status !== 'UNFINISHED')
+    if (kept.length >= ctx.store.limits.recognitions)
+      throw quotaError('评估记录已达上限，请删除部分记录后再试')
+    mine.records = kept
     a = {
       id: newId(),
       createAt: now,

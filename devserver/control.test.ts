@@ -11,11 +11,7 @@ afterEach(async () => {
   await srv.close()
 })
 
-const control = (path: string, body?: unknown) =>
-  fetch(
-    `${srv.origin}/__test${path}`,
-    body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) },
-  )
+const control = (path: string, body?: unknown) => srv.control(path, body ?? {})
 
 const raw = (path: string, init: RequestInit = {}) => fetch(`${srv.origin}/api/qh-health-keep${path}`, init)
 
@@ -109,16 +105,14 @@ describe('request log and reset', () => {
       body: '{"likeFlag":true,"businessId":"1","businessType":"PULSE"}',
     })
 
-    const all = (await (await fetch(`${srv.origin}/__test/requests`)).json()) as LoggedRequest[]
+    const all = (await (await srv.control('requests')).json()) as LoggedRequest[]
     expect(all.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /front/user/login',
       'POST /front/user/login',
       'GET /front/pulse/page',
       'POST /front/other/feedback-result',
     ])
-    const [pageReq] = (await (
-      await fetch(`${srv.origin}/__test/requests?path=/front/pulse/page`)
-    ).json()) as LoggedRequest[]
+    const [pageReq] = (await (await srv.control('requests?path=/front/pulse/page')).json()) as LoggedRequest[]
     expect(pageReq.query).toEqual({ currentPage: '2', pageSize: '10' })
     expect(pageReq.headers).toMatchObject({ authorization: loggedAuthorization(t), 'version-code': '100' })
     // the log keeps a digest of the token, never the token
@@ -134,7 +128,7 @@ describe('request log and reset', () => {
     expect((await control('/reset')).status).toBe(200)
     expect((await srv.api('/front/user/info', { token: t })).body.code).toBe(401)
     expect((await srv.api('/front/user/login', { method: 'POST' })).body.code).toBe(0)
-    const log = (await (await fetch(`${srv.origin}/__test/requests`)).json()) as LoggedRequest[]
+    const log = (await (await srv.control('requests')).json()) as LoggedRequest[]
     expect(log.map((r) => r.path)).toEqual(['/front/user/info', '/front/user/login'])
   })
 })

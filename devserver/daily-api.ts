@@ -6,7 +6,8 @@ import { ApiError, objectBody } from './api'
 import type { DevModule } from './modules'
 import { accountData, type Account } from './store'
 import { devNow, formatDay, formatTime, pinClock, startOfZonedDay, zonedDate } from './clock'
-import { footBathTempData, meditationDefaultList, requestOrigin } from './daily-media'
+import { footBathTempData, meditationDefaultList } from './daily-media'
+import { quotaError } from './limits'
 
 type TaskState = 'NONE' | 'GOING' | 'SUCCEED'
 
@@ -345,9 +346,13 @@ function queryPlan(ctx: ApiContext) {
   const date = readDay(typeof body.queryDate === 'string' ? body.queryDate : null)
   if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(String(body.queryDate)) || date > today())
     throw new ApiError(400, '日期参数错误')
+  // every past day asked for keeps a plan: only so many are made
+  const plans = dailyData(ctx.account).plans
+  if (date !== today() && !plans.has(date) && plans.size >= ctx.store.limits.dayPlans)
+    throw quotaError('可查看的历史计划已达上限')
   const plan = planOf(ctx.account, date)
   const summaryState = date === today() ? advance(plan) : plan.summary ? 'SUCCEED' : 'NONE'
-  return planJson(ctx.account, plan, requestOrigin(ctx.headers), summaryState)
+  return planJson(ctx.account, plan, ctx.origin, summaryState)
 }
 
 function markChanged(plan: DayPlan): void {
@@ -437,7 +442,7 @@ function weather(ctx: ApiContext) {
 export function dailyRecognitionInfo(ctx: ApiContext, id: string): Record<string, unknown> | undefined {
   const rec = dailyData(ctx.account).recognitions.get(id)
   if (!rec) return undefined
-  const origin = requestOrigin(ctx.headers)
+  const origin = ctx.origin
   return { ...rec, pictureUrl: rec.pictureUrl.startsWith('/') ? origin + rec.pictureUrl : rec.pictureUrl }
 }
 

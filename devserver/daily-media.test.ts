@@ -56,13 +56,10 @@ describe('daily media', () => {
   })
 
   it('test mode delays one file', async () => {
-    await fetch(`${srv.origin}/__test/daily-media`, {
-      method: 'POST',
-      body: JSON.stringify({ delayFile: 'meditation-rain.wav', delayMs: 300 }),
-    })
+    await srv.control('daily-media', { delayFile: 'meditation-rain.wav', delayMs: 300 })
     const t0 = Date.now()
     await (await fetch(`${srv.origin}/pages/media/daily/meditation-rain.wav`)).arrayBuffer()
     expect(Date.now() - t0).toBeGreaterThanOrEqual(280)
-    await fetch(`${srv.origin}/__test/reset`, { method: 'POST' })
+    await srv.control('reset', {})
   })
 })

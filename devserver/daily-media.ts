@@ -3,7 +3,6 @@
 // media/make-daily-audio.ts, the pictures are our own SVG drawings; all live in media/daily/ and are
 // served as "/pages/media/daily/<file>" with byte ranges. Replies name them by absolute URLs of the
 // request's origin, as a real object store would.
-import type { IncomingHttpHeaders } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DevModule } from './modules'
@@ -111,13 +110,6 @@ export function allTones(): ToneSpec[] {
     ...Object.values(HERB_HEADING_CLIPS),
     ...Object.values(HERB_FIELD_CLIPS).flatMap((clips) => Object.values(clips)),
   ]
-}
-
-/** The request's origin ("http://host:port"), from its Host header. */
-export function requestOrigin(headers: IncomingHttpHeaders): string {
-  const host =
-    typeof headers.host === 'string' && /^[\w.-]+(:\d+)?$/.test(headers.host) ? headers.host : '127.0.0.1'
-  return `http://${host}`
 }
 
 export function dailyMediaUrl(origin: string, file: string): string {

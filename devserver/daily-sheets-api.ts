@@ -3,7 +3,7 @@
 import { ApiError, objectBody, type ApiContext, type Route } from './api'
 import type { Account } from './store'
 import type { DevModule } from './modules'
-import { dailyMediaModule, requestOrigin } from './daily-media'
+import { dailyMediaModule } from './daily-media'
 import { exercisePlan, wikiArticle } from './daily-sheets-content'
 
 const SYSTEM_CODES = new Set(['acupoint_ancestor', 'herb'])
@@ -22,7 +22,7 @@ function wiki(ctx: ApiContext): unknown {
   const id = ctx.query.get('id') ?? ''
   const asked = ctx.query.get('title') ?? ''
   const title = asked !== '' ? asked : (taskTitleLookup(ctx.account, id) ?? '')
-  const article = wikiArticle(systemCode, title, requestOrigin(ctx.headers))
+  const article = wikiArticle(systemCode, title, ctx.origin)
   if (!article) throw new ApiError(404, '暂无相关百科')
   return article
 }
@@ -40,7 +40,7 @@ function exercise(ctx: ApiContext): unknown {
   const names = body.exerciseNames
   if (names !== undefined && !(Array.isArray(names) && names.every((n) => typeof n === 'string')))
     throw new ApiError(400, '请求参数格式错误')
-  return exercisePlan(requestOrigin(ctx.headers), {
+  return exercisePlan(ctx.origin, {
     exerciseBasis: optionalText(body, 'exerciseBasis'),
     category: optionalText(body, 'category'),
     exerciseNames: names as string[] | undefined,

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { API_BASE, ApiError, isRecord, objectBody, type ApiContext, type Route } from './api'
 import { devNow, formatTime, startOfZonedDay } from './clock'
-import { sendJson, sendText } from './http-util'
+import { requestOrigin, sendJson, sendText } from './http-util'
+import { MAX_ID_LENGTH, MAX_URL_LENGTH, quotaError } from './limits'
 import type { ControlRoute, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account } from './store'
 import { MEALS, type Meal } from './food-meals'
@@ -71,12 +72,19 @@ export interface StreamRun {
 }
 
 let scripts: StreamScript[] = []
-let runs: StreamRun[] = []
-let pickedMeal: number | null = null
-let seq = 0
+/** Streams still open; a stream leaves when it ends or its client goes away, in every mode. */
+const openRuns = new Map<StreamRun, number>()
+/** Test mode: the last ended streams with their start numbers, for the control route. */
+let endedRuns: [StreamRun, number][] = []
+let started = 0
 
-const newId = (prefix: string) =>
-  `${prefix}${Date.now().toString(36)}${(seq++).toString(36)}${randomBytes(3).toString('hex')}`
+/** How many recognition streams are open now. */
+export function openStreamCount(): number {
+  return openRuns.size
+}
+const MAX_ENDED_RUNS = 100
+let pickedMeal: number | null = null
+const newId = (prefix: string) => `${prefix}${randomBytes(10).toString('hex')}`
 
 function seedRecognitions(): FoodRecognition[] {
   // 13 records, newest first: two today, then one a day, and the 10th and 11th on one day so a
@@ -113,12 +121,6 @@ function hasTongueCheck(account: Account): boolean {
   return Object.values(tongue).some(
     (v) => (Array.isArray(v) || v instanceof Map) && (Array.isArray(v) ? v.length : v.size) > 0,
   )
-}
-
-function originOf(headers: IncomingMessage['headers']): string {
-  const host =
-    typeof headers.host === 'string' && /^[\w.:[\]-]+$/.test(headers.host) ? headers.host : '127.0.0.1'
-  return `http://${host}`
 }
 
 const mealPicture = (origin: string, meal: Meal) => `${origin}/pages/media/food/${meal.key}.png`
@@ -174,12 +176,21 @@ function ownRecognition(account: Account, id: string): FoodRecognition | undefin
 function recognize(ctx: ApiContext, taskId: string | null): Record<string, unknown> {
   const body = objectBody(ctx)
   const pictureUrl = body.pictureUrl
-  if (typeof pictureUrl !== 'string' || !/^https?:\/\/\S+$/.test(pictureUrl))
+  if (
+    typeof pictureUrl !== 'string' ||
+    pictureUrl.length > MAX_URL_LENGTH ||
+    !/^https?:\/\/\S+$/.test(pictureUrl)
+  )
     throw new ApiError(400, '图片地址无效，请重新上传')
   if (taskId === null && body.checkType !== 'FOOD_RECOGNITION') throw new ApiError(400, '识别类型错误')
-  if (taskId !== null && (typeof body.id !== 'string' || body.id.trim() === ''))
+  if (
+    taskId !== null &&
+    (typeof body.id !== 'string' || body.id.trim() === '' || body.id.length > MAX_ID_LENGTH)
+  )
     throw new ApiError(400, '任务编号无效')
   const data = foodData(ctx.account)
+  if (data.recognitions.length >= ctx.store.limits.recognitions)
+    throw quotaError('识菜记录已达上限，请删除部分记录后再试')
   let meal = pickedMeal ?? data.nextMeal
   pickedMeal = null
   meal = ((meal % MEALS.length) + MEALS.length) % MEALS.length
@@ -195,8 +206,8 @@ function recognize(ctx: ApiContext, taskId: string | null): Record<string, unkno
   }
   data.recognitions.unshift(r)
   // a photo for a daily-plan task completes today's food task
-  if (r.taskId !== null) recordDailyFood(ctx.account, r.id, originOf(ctx.headers))
-  return recordJson(r, originOf(ctx.headers))
+  if (r.taskId !== null) recordDailyFood(ctx.account, r.id, ctx.origin)
+  return recordJson(r, ctx.origin)
 }
 
 export const foodRoutes: Route[] = [
@@ -213,7 +224,7 @@ export const foodRoutes: Route[] = [
     auth: true,
     handle: (ctx) => {
       const r = ownRecognition(ctx.account, ctx.params.id)
-      const origin = originOf(ctx.headers)
+      const origin = ctx.origin
       // the seeded days of the daily plan keep recognitions of their own; they get a meal's sections
       const daily = r ? undefined : dailyRecognitionInfo(ctx, ctx.params.id)
       if (!r && !daily) throw new ApiError(404, '识菜记录不存在')
@@ -241,7 +252,7 @@ export const foodRoutes: Route[] = [
       const all = [...foodData(ctx.account).recognitions].sort((a, b) =>
         a.createAt === b.createAt ? 0 : a.createAt < b.createAt ? 1 : -1,
       )
-      const origin = originOf(ctx.headers)
+      const origin = ctx.origin
       return {
         currentPage,
         pageSize,
@@ -361,10 +372,18 @@ async function serveStream(
     sent: [],
     closedBy: null,
   }
-  runs.push(run)
+  const number = ++started
+  openRuns.set(run, number)
+  const forget = () => {
+    if (!openRuns.delete(run)) return
+    if (!env.testMode) return
+    endedRuns.push([run, number])
+    if (endedRuns.length > MAX_ENDED_RUNS) endedRuns.splice(0, endedRuns.length - MAX_ENDED_RUNS)
+  }
+  res.on('close', forget)
   // advice follows the tongue checks the caller has now
   recognition.withTongue = hasTongueCheck(account)
-  const answers = sectionAnswers(MEALS[recognition.meal], originOf(req.headers), recognition.withTongue)
+  const answers = sectionAnswers(MEALS[recognition.meal], requestOrigin(req), recognition.withTongue)
   const nl = script?.crlf ? '\r\n' : '\n'
   const gap = script?.gapMs ?? (env.testMode ? 20 : 700)
   let open = true
@@ -522,7 +541,12 @@ const controls: ControlRoute[] = [
       return { ok: true }
     },
   },
-  { method: 'GET', path: '/__test/streams', handle: () => runs.map((r) => ({ ...r, sent: [...r.sent] })) },
+  {
+    method: 'GET',
+    path: '/__test/streams',
+    handle: () =>
+      [...endedRuns, ...openRuns].sort((a, b) => a[1] - b[1]).map(([r]) => ({ ...r, sent: [...r.sent] })),
+  },
 ]
 
 export const foodModule: DevModule = {
@@ -536,7 +560,9 @@ export const foodModule: DevModule = {
   controls,
   reset: () => {
     scripts = []
-    runs = []
+    openRuns.clear()
+    endedRuns = []
+    started = 0
     pickedMeal = null
   },
 }

@@ -159,3 +159,24 @@ export function queryObject(params: URLSearchParams): Record<string, string | st
   }
   return out
 }
+
+/** The Host header when it is a plain host[:port] (a name, IPv4 or bracketed IPv6); else null. */
+export function plainHost(host: string | string[] | undefined): string | null {
+  return typeof host === 'string' && /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)
+    ? host
+    : null
+}
+
+/**
+ * This server's origin as the request reached it: "https" on a TLS socket, else "http", and the
+ * Host header. Every absolute URL the server writes starts with it.
+ */
+export function requestOrigin(req: Pick<IncomingMessage, 'headers' | 'socket'>): string {
+  const tls = (req.socket as { encrypted?: boolean } | undefined)?.encrypted === true
+  return `${tls ? 'https' : 'http'}://${plainHost(req.headers.host) ?? '127.0.0.1'}`
+}
+
+/** Whether a URL text names this very origin (same scheme, host and port), with no credentials. */
+export function isOwnUrl(url: URL, origin: string): boolean {
+  return url.origin === origin && url.username === '' && url.password === ''
+}

@@ -16,9 +16,21 @@ if (!isIP(host) && !/^[A-Za-z0-9.-]+$/.test(host)) {
 }
 const https = process.env.HTTPS === '1' || process.env.HTTPS === 'true'
 
+// how long an access token works, in days (30 unless told)
+const tokenDaysText = (process.env.TOKEN_DAYS ?? '').trim() || '30'
+const tokenDays = Number(tokenDaysText)
+if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
+  console.error(`TOKEN_DAYS 无效：${tokenDaysText}`)
+  process.exit(1)
+}
+
 const testMode = process.env.DEVSERVER_TEST === '1'
 const certificate = https ? await makeCertificate(host) : null
-const server = createDevServer({ testMode, tls: certificate ?? undefined })
+const server = createDevServer({
+  testMode,
+  tls: certificate ?? undefined,
+  limits: { tokenLifetimeMs: tokenDays * 86_400_000 },
+})
 
 server.on('error', (e: NodeJS.ErrnoException) => {
   console.error(

@@ -7,7 +7,7 @@ import type { Account, DevStore } from './store'
 import type { SharedReport } from './pages'
 import { ownsPulse, pulseRoutes, pulseSharedReport } from './pulse-api'
 import { ratingRoutes } from './rating-api'
-import { userRoutes } from './user-api'
+import { userControls, userRoutes } from './user-api'
 import { tongueModule } from './tongue-api'
 import { constitutionModule } from './constitution-api'
 import { foodModule } from './food-api'
@@ -57,6 +57,8 @@ export interface DevModule {
   /** A websocket upgrade; true when it took the socket. */
   upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer, env: ModuleEnv) => boolean
   controls?: ControlRoute[]
+  /** An account left the store (written off, or dropped as idle): drop what the module keeps for it. */
+  accountRemoved?: (account: Account) => void
   /** Test-mode reset: drop the module's own state outside the store. */
   reset?: () => void
   /**
@@ -74,6 +76,7 @@ export interface DevModule {
 const coreModule: DevModule = {
   name: 'core',
   routes: [...userRoutes, ...pulseRoutes, ...ratingRoutes],
+  controls: userControls,
   sharedReport: pulseSharedReport,
   ownsRecord: ownsPulse,
 }

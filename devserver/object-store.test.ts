@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ossSignature } from '../src/core/net/objectStore'
 import { devNow, pinClock } from './clock'
 import { imageSize } from './object-store'
+import { WEBP } from './fixtures'
 import { startServer, type RunningServer } from './testing'
 
 let srv: RunningServer
@@ -149,7 +150,7 @@ describe('object store', () => {
   it('logs each PUT without its signature', async () => {
     const sts = await credentials(await srv.guest())
     await put({ sts, secret: 'wrong' })
-    const log = (await (await fetch(`${srv.origin}/__test/oss-puts`)).json()) as {
+    const log = (await (await srv.control('oss-puts')).json()) as {
       status: number
       headers: object
     }[]
@@ -202,6 +203,10 @@ describe('imageSize', () => {
       { width: 640, height: 480 },
     ],
     ['text', Buffer.from('hello world, hello world'), null],
+    ['a lossy WebP (VP8)', WEBP.lossy, { width: 123, height: 45 }],
+    ['a lossless WebP (VP8L)', WEBP.lossless, { width: 77, height: 301 }],
+    ['an extended WebP (VP8X)', WEBP.extended, { width: 640, height: 2000 }],
+    ['a WebP cut inside its header', WEBP.lossy.subarray(0, 24), null],
   ])('%s', (_n, bytes, size) => {
     expect(imageSize(bytes)).toEqual(size)
   })

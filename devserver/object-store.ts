@@ -6,12 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { API_BASE, type Route } from './api'
 import { devNow } from './clock'
 import { mediaFile, sendBytes, sendFile } from './files'
-import { BodyTooLargeError, readBody } from './http-util'
+import { BodyTooLargeError, isOwnUrl, readBody, requestOrigin } from './http-util'
 import type { ControlRoute, ModuleEnv } from './modules'
+import { quotaError } from './limits'
 
 export const OSS_BUCKET = 'qh-health-keep'
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
 const CREDENTIAL_LIFETIME_MS = 15 * 60 * 1000
+const MAX_KEY_LENGTH = 1024
 
 interface Issued {
   secret: string
@@ -40,12 +42,73 @@ export interface PutLogEntry {
 
 const issued = new Map<string, Issued>()
 const objects = new Map<string, StoredObject>()
+/** userId -> the keys of its objects and their bytes, for the quotas and the write-off */
+const owned = new Map<string, { keys: Set<string>; bytes: number }>()
+/** userId -> its credentials' key ids */
+const userCredentials = new Map<string, Set<string>>()
 const putLog: PutLogEntry[] = []
+const MAX_PUT_LOG = 1000
 
 export function resetObjectStore(): void {
   issued.clear()
   objects.clear()
+  owned.clear()
+  userCredentials.clear()
   putLog.length = 0
+}
+
+function ownedBy(userId: string): { keys: Set<string>; bytes: number } {
+  let entry = owned.get(userId)
+  if (!entry) owned.set(userId, (entry = { keys: new Set(), bytes: 0 }))
+  return entry
+}
+
+function storeObject(obj: StoredObject): void {
+  removeObject(obj.key)
+  objects.set(obj.key, obj)
+  const mine = ownedBy(obj.userId)
+  mine.keys.add(obj.key)
+  mine.bytes += obj.bytes.length
+}
+
+function removeObject(key: string): void {
+  const old = objects.get(key)
+  if (!old) return
+  objects.delete(key)
+  const mine = owned.get(old.userId)
+  if (!mine) return
+  mine.keys.delete(key)
+  mine.bytes -= old.bytes.length
+  if (mine.keys.size === 0) owned.delete(old.userId)
+}
+
+function dropCredential(id: string): void {
+  const cred = issued.get(id)
+  if (!cred) return
+  issued.delete(id)
+  const ids = userCredentials.get(cred.userId)
+  ids?.delete(id)
+  if (ids?.size === 0) userCredentials.delete(cred.userId)
+}
+
+/** Drops expired credentials: the oldest first, which is the order they were issued in. */
+function sweepCredentials(now: number): void {
+  for (const [id, cred] of issued) {
+    if (cred.expiresAt > now) break
+    dropCredential(id)
+  }
+}
+
+/** A written-off or dropped account leaves nothing in the store. */
+export function removeAccountObjects(userId: string): void {
+  for (const key of [...(owned.get(userId)?.keys ?? [])]) removeObject(key)
+  for (const id of [...(userCredentials.get(userId) ?? [])]) dropCredential(id)
+}
+
+/** How many objects and bytes an account keeps. */
+export function objectUsage(userId: string): { count: number; bytes: number } {
+  const mine = owned.get(userId)
+  return { count: mine?.keys.size ?? 0, bytes: mine?.bytes ?? 0 }
 }
 
 /** An object by key, or undefined. */
@@ -55,7 +118,7 @@ export function storedObject(key: string): StoredObject | undefined {
 
 /** Puts an object directly (seeds). */
 export function putObject(obj: StoredObject): void {
-  objects.set(obj.key, obj)
+  storeObject(obj)
 }
 
 // ---- images -------------------------------------------------------------------------------
@@ -78,9 +141,33 @@ export function imageTypeOf(bytes: Buffer): ImageType | null {
   return null
 }
 
-/** Width and height from a JPEG's frame header or a PNG's IHDR; null when unreadable. */
+/** Width and height from a WebP's first chunk: lossy (VP8), lossless (VP8L) or extended (VP8X). */
+function webpSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 30) return null
+  const chunk = bytes.toString('latin1', 12, 16)
+  let width: number
+  let height: number
+  if (chunk === 'VP8 ') {
+    // a key frame's start code, then 14-bit sizes (the top two bits are the scaling)
+    if (bytes[23] !== 0x9d || bytes[24] !== 0x01 || bytes[25] !== 0x2a) return null
+    width = bytes.readUInt16LE(26) & 0x3fff
+    height = bytes.readUInt16LE(28) & 0x3fff
+  } else if (chunk === 'VP8L') {
+    if (bytes[20] !== 0x2f) return null
+    const bits = bytes.readUInt32LE(21)
+    width = (bits & 0x3fff) + 1
+    height = ((bits >>> 14) & 0x3fff) + 1
+  } else if (chunk === 'VP8X') {
+    width = bytes.readUIntLE(24, 3) + 1
+    height = bytes.readUIntLE(27, 3) + 1
+  } else return null
+  return width > 0 && height > 0 ? { width, height } : null
+}
+
+/** Width and height from a JPEG's frame header, a PNG's IHDR or a WebP's header; null when unreadable. */
 export function imageSize(bytes: Buffer): { width: number; height: number } | null {
   const type = imageTypeOf(bytes)
+  if (type === 'image/webp') return webpSize(bytes)
   if (type === 'image/png') {
     if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null
     const width = bytes.readUInt32BE(16)
@@ -186,41 +273,72 @@ async function handlePut(
   const entry: PutLogEntry = { key, status: 200, code: '', contentType, size: 0, headers: lowerHeaders(req) }
   // the log never keeps the signature
   delete entry.headers.authorization
+  const log = () => {
+    if (!env.testMode) return
+    putLog.push(entry)
+    if (putLog.length > MAX_PUT_LOG) putLog.splice(0, putLog.length - MAX_PUT_LOG)
+  }
   const refuse = (status: number, code: string, message: string) => {
     entry.status = status
     entry.code = code
-    if (env.testMode) putLog.push(entry)
+    log()
+    // a refused body is never read: the connection ends after the answer
+    if (!req.complete) {
+      res.setHeader('Connection', 'close')
+      req.resume()
+    }
     sendOssError(res, status, code, message)
   }
-  let body: Buffer
-  try {
-    body = await readBody(req, MAX_OBJECT_BYTES)
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) {
-      res.setHeader('Connection', 'close')
-      refuse(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-      return
-    }
-    throw e
-  }
-  entry.size = body.length
+  // everything the headers tell is checked before a byte of the body is read
   const auth = /^OSS ([^:\s]+):(\S+)$/.exec(req.headers.authorization ?? '')
   const cred = auth ? issued.get(auth[1]) : undefined
   if (!auth || !cred)
     return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.')
-  if (devNow().getTime() >= cred.expiresAt)
+  if (devNow().getTime() >= cred.expiresAt) {
+    dropCredential(auth[1])
     return refuse(403, 'InvalidAccessKeyId', 'The security token has expired.')
+  }
   if (req.headers['x-oss-security-token'] !== cred.token)
     return refuse(403, 'InvalidSecurityToken', 'The security token you provided is invalid.')
   if (!sameText(auth[2], signatureOf('PUT', req.headers, key, cred.secret)))
     return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match.')
-  if (!key.startsWith(`${cred.folder}/feedback/`))
+  if (!key.startsWith(`${cred.folder}/feedback/`) || key.length > MAX_KEY_LENGTH)
     return refuse(403, 'AccessDenied', 'You have no right to access this object.')
+  const declaredText = req.headers['content-length']
+  if (declaredText === undefined || !/^\d{1,12}$/.test(declaredText))
+    return refuse(411, 'MissingContentLength', 'You must provide the Content-Length HTTP header.')
+  const declared = Number(declaredText)
+  if (declared > MAX_OBJECT_BYTES)
+    return refuse(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+  const limits = env.store().limits
+  const usage = objectUsage(cred.userId)
+  const replaced = objects.get(key)
+  const replacedBytes = replaced?.userId === cred.userId ? replaced.bytes.length : 0
+  if (
+    (!replaced && usage.count >= limits.objects) ||
+    usage.bytes - replacedBytes + declared > limits.objectBytes
+  )
+    return refuse(403, 'QuotaExceeded', 'The storage quota of this account is used up.')
+  let body: Buffer
+  try {
+    // never more than it declared
+    body = await readBody(req, declared)
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) {
+      res.setHeader('Connection', 'close')
+      return refuse(400, 'IncompleteBody', 'The body is longer than its Content-Length.')
+    }
+    throw e
+  }
+  entry.size = body.length
   const kind = imageTypeOf(body)
   if (!kind || kind !== (contentType === 'image/jpg' ? 'image/jpeg' : contentType))
     return refuse(400, 'InvalidArgument', 'Only JPEG, PNG and WebP pictures are accepted.')
-  objects.set(key, { key, bytes: body, contentType: kind, userId: cred.userId })
-  if (env.testMode) putLog.push(entry)
+  // the account may have been written off while the body arrived
+  if (!env.store().accounts.has(cred.userId))
+    return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.')
+  storeObject({ key, bytes: body, contentType: kind, userId: cred.userId })
+  log()
   res.writeHead(200, {
     ETag: `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`,
     'Content-Length': 0,
@@ -250,9 +368,8 @@ function ownUrl(req: IncomingMessage, fileUrl: string): URL | null {
   } catch {
     return null
   }
-  // never a proxy: only URLs of this very server
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== req.headers.host) return null
-  return url
+  // never a proxy: only URLs of this very server, as the request reached it
+  return isOwnUrl(url, requestOrigin(req)) ? url : null
 }
 
 /**
@@ -318,8 +435,16 @@ export const objectStoreRoutes: Route[] = [
     pattern: '/common/oss-sts',
     auth: true,
     handle: (ctx) => {
+      const now = devNow().getTime()
+      sweepCredentials(now)
+      const mine = userCredentials.get(ctx.account.userId) ?? new Set<string>()
+      for (const id of mine) if ((issued.get(id)?.expiresAt ?? 0) <= now) dropCredential(id)
+      if (mine.size >= ctx.store.limits.credentials) throw quotaError('上传过于频繁，请稍后再试')
+      const usage = objectUsage(ctx.account.userId)
+      if (usage.count >= ctx.store.limits.objects || usage.bytes >= ctx.store.limits.objectBytes)
+        throw quotaError('图片存储空间已满，请删除部分记录后再试')
       const accessKeyId = `STS.${randomBytes(12).toString('base64url')}`
-      const expiresAt = devNow().getTime() + CREDENTIAL_LIFETIME_MS
+      const expiresAt = now + CREDENTIAL_LIFETIME_MS
       const cred: Issued = {
         secret: randomBytes(24).toString('base64url'),
         token: randomBytes(32).toString('base64url'),
@@ -328,6 +453,8 @@ export const objectStoreRoutes: Route[] = [
         userId: ctx.account.userId,
       }
       issued.set(accessKeyId, cred)
+      mine.add(accessKeyId)
+      userCredentials.set(ctx.account.userId, mine)
       return {
         accessKeyId,
         accessKeySecret: cred.secret,

@@ -69,7 +69,7 @@ export function validateSubmission(body: unknown): Submission {
 }
 
 function ownRecords(ctx: ApiContext): PulseRecord[] {
-  return [...ctx.account.pulses].sort(compareNewestFirst)
+  return [...ctx.account.pulses].reverse().sort(compareNewestFirst)
 }
 
 /** How long a repeat of the same submission from the same user is answered with the first record. */

@@ -3,7 +3,15 @@ import https from 'node:https'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_BASE, ApiError, matchPattern, type ApiContext, type Route } from './api'
-import { BodyTooLargeError, mediaType, queryObject, readBody, sendJson, sendText } from './http-util'
+import {
+  BodyTooLargeError,
+  mediaType,
+  queryObject,
+  readBody,
+  requestOrigin,
+  sendJson,
+  sendText,
+} from './http-util'
 import {
   MISSING_REPORT_PAGE,
   NOT_BUILT_PAGE,
@@ -16,6 +24,7 @@ import {
 import { pinClock } from './clock'
 import { MODULES, type ModuleEnv } from './modules'
 import { DevStore, type Account } from './store'
+import { LOGIN_THROTTLED_MSG, QUOTA_CODE, type Limits } from './limits'
 import { IMMUTABLE, StaticFiles, appCsp } from './static'
 import { fileStats, mediaFile, sendFile } from './files'
 import { FILE_VISIT_PATH, serveFileVisitFallback } from './object-store'
@@ -41,6 +50,8 @@ export interface DevServerOptions {
   guestCap?: number
   /** Serve HTTPS with this key and certificate (PEM). */
   tls?: { key: string; cert: string }
+  /** What one client can make the server keep (defaults in limits.ts). */
+  limits?: Partial<Limits>
 }
 
 export type DevServer = http.Server | https.Server
@@ -48,6 +59,8 @@ export type DevServer = http.Server | https.Server
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
 const ROUTES: Route[] = MODULES.flatMap((m) => m.routes ?? [])
+/** The routes that make a session: each client address has a budget of them. */
+const LOGIN_PATTERNS = new Set(['/front/user/login', '/front/user/channel-login'])
 const CONTROLS = MODULES.flatMap((m) => m.controls ?? [])
 
 function splitUrl(raw: string): { pathname: string; search: string } {
@@ -139,11 +152,27 @@ function logEntry(
   return { method, path, query: queryObject(query), headers: plainHeaders(req), body, at: Date.now() }
 }
 
+/**
+ * Whether a request may use the test controls: a JSON content type (which a page of another site
+ * cannot send without asking first) and no Origin but this server's own.
+ */
+function isControlCaller(req: IncomingMessage): boolean {
+  const origin = req.headers.origin
+  return (
+    mediaType(req.headers['content-type']) === 'application/json' &&
+    (origin === undefined || origin === requestOrigin(req))
+  )
+}
+
 export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const distDir = path.resolve(opts.distDir ?? path.join(HERE, '..', 'dist'))
   const testMode = opts.testMode === true
   const log = opts.log ?? ((line: string) => console.log(line))
-  const newStore = () => new DevStore({ guestCap: opts.guestCap })
+  const newStore = () => {
+    const made = new DevStore({ guestCap: opts.guestCap, limits: opts.limits })
+    for (const m of MODULES) if (m.accountRemoved) made.onAccountRemoved(m.accountRemoved)
+    return made
+  }
   let store = newStore()
   const control = new TestControl()
   const env: ModuleEnv = { store: () => store, testMode, log }
@@ -180,6 +209,18 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
         params = p
         break
       }
+    }
+
+    // A flood of logins from one address is answered slowly and refused, before any body is read.
+    if (
+      route &&
+      LOGIN_PATTERNS.has(route.pattern) &&
+      !store.loginBudget.take(req.socket.remoteAddress ?? '')
+    ) {
+      const delay = store.limits.loginRefusalDelayMs
+      if (delay > 0) await sleep(delay)
+      sendJson(res, 200, envelope(QUOTA_CODE, null, LOGIN_THROTTLED_MSG))
+      return
     }
 
     // The caller is checked before any body is read: a stranger cannot make us buffer uploads.
@@ -237,6 +278,8 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
       params,
       query,
       headers: req.headers,
+      origin: requestOrigin(req),
+      clientAddress: req.socket.remoteAddress ?? '',
       rawBody,
       store,
       testMode,
@@ -445,8 +488,10 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
       return
     }
     if (pathname.startsWith('/__test/')) {
-      if (testMode) await handleControl(req, res, pathname, search)
-      else sendText(res, 404, '文件不存在')
+      if (!testMode) sendText(res, 404, '文件不存在')
+      else if (!isControlCaller(req))
+        sendJson(res, 403, { error: 'control routes take JSON from this origin only' })
+      else await handleControl(req, res, pathname, search)
       return
     }
     if (method !== 'GET' && method !== 'HEAD') {

@@ -185,9 +185,7 @@ describe('a backend that holds', () => {
     )
     expect(r.status).toBe(200)
     expect(JSON.parse(r.body.toString('utf8'))).toMatchObject({ code: 401 })
-    const log = (await (
-      await fetch(`${srv.origin}/__test/requests?path=/front/pulse/v2/submit`)
-    ).json()) as LoggedRequest[]
+    const log = (await (await srv.control('requests?path=/front/pulse/v2/submit')).json()) as LoggedRequest[]
     expect(log.at(-1)?.body).toBeNull()
   })
 
@@ -201,7 +199,7 @@ describe('a backend that holds', () => {
       body: Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x81]),
       headers: { 'content-type': 'image/jpeg' },
     })
-    const res = await fetch(`${srv.origin}/__test/requests?path=/front/pulse/v2/submit`)
+    const res = await srv.control('requests?path=/front/pulse/v2/submit')
     expect(res.status).toBe(200)
     const log = (await res.json()) as LoggedRequest[]
     expect(log.at(-2)?.body).toBe(deep)
@@ -209,7 +207,7 @@ describe('a backend that holds', () => {
   })
 
   it('drops the longest idle guests beyond the cap; a guest in use stays', async () => {
-    await fetch(`${srv.origin}/__test/reset`, { method: 'POST' })
+    await srv.control('reset', {})
     const first = await srv.guest()
     const second = await srv.guest()
     const third = await srv.guest()

@@ -37,7 +37,7 @@ async function sendCode(telephone: string): Promise<string> {
     method: 'POST',
     body: JSON.stringify({ telephone, type: 'BIND_LOGIN' }),
   })
-  const r = await fetch(`${srv.origin}/__test/sms?telephone=${telephone}`)
+  const r = await srv.control(`sms?telephone=${telephone}`)
   return ((await r.json()) as { code: string }).code
 }
 
@@ -157,7 +157,8 @@ describe('channels', () => {
     expect(wrong.body).toMatchObject({ code: 400, data: null })
     expect(wrong.body.msg).toMatch(/验证码/)
 
-    const phone = await srv.api('/front/user/channel/info/PHONE', { token: first.body.data.accessToken })
+    // the second login came from the same device: its token is the one that works
+    const phone = await srv.api('/front/user/channel/info/PHONE', { token: second.body.data.accessToken })
     expect(phone.body.data).toMatchObject({
       channelKey: 'PHONE',
       channelUserUniId: '13912345678',
@@ -191,10 +192,11 @@ describe('channels', () => {
 
   it('a guest binds WeChat and a phone, then may unbind one of them', async () => {
     const t = await srv.guest()
+    const { code: wxCode } = (await (await srv.control('wechat/code', {})).json()) as { code: string }
     const wx = await srv.api('/front/user/channel/bind', {
       method: 'POST',
       token: t,
-      body: JSON.stringify({ channelKey: 'WECHAT', channelParams: { code: 'wx-code-1' } }),
+      body: JSON.stringify({ channelKey: 'WECHAT', channelParams: { code: wxCode } }),
     })
     expect(wx.body.data).toBe(true)
     const code = await sendCode('15000000002')

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { buildPulseContent, classifyPulse } from './pulse-content'
 import { devNow, formatTime, startOfZonedDay, zonedDate, zonedParts } from './clock'
+import { DEFAULT_LIMITS, RateBudget, type Limits } from './limits'
 
 export type ChannelKey = 'PHONE' | 'WECHAT'
 
@@ -62,16 +63,44 @@ export interface Account {
   pushSettings: Map<string, PushSettingRecord>
   /** Each feature module's data for this account, made on first use (see `accountData`). */
   features: Map<string, unknown>
+  /** device -> its access token; a new login of a device replaces only that device's token */
+  devices: Map<string, string>
+  /** Whether the account counts against the cap: no identity of it was verified by an SMS code. */
+  capped: boolean
 }
 
-/** Accounts without a bound channel are guests; the store keeps only so many of them. */
-export const DEFAULT_GUEST_CAP = 2000
+interface TokenEntry {
+  userId: string
+  device: string
+  expiresAt: number
+}
+
+/** A WeChat code or one-click token the stand-in minted, until it is used or expires. */
+export interface MintedIdentity {
+  /** the WeChat open id, or the phone number a one-click token stands for */
+  identity: string
+  expiresAt: number
+}
+
+/** Accounts nobody verified (guests, WeChat and one-click ones); the store keeps only so many. */
+export const DEFAULT_GUEST_CAP = DEFAULT_LIMITS.accountCap
 
 export interface DevStoreOptions {
   now?: () => Date
-  /** Most guest accounts kept; beyond it the longest idle ones are dropped. */
+  /** Most unverified accounts kept; beyond it the longest idle ones are dropped. */
   guestCap?: number
+  limits?: Partial<Limits>
 }
+
+/** A record id: `digits` decimal digits from the cryptographic source, never starting with 0. */
+export function randomDigits(digits: number): string {
+  let out = String(randomInt(1, 10))
+  while (out.length < digits) out += String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return out.slice(0, digits)
+}
+
+/** The length of the record ids this store makes (as long as the time-and-counter ids were). */
+export const RECORD_ID_DIGITS = 19
 
 /** A feature module's data of one account, created (and seeded) the first time it is asked for. */
 export function accountData<T>(account: Account, key: string, create: () => T): T {
@@ -81,11 +110,9 @@ export function accountData<T>(account: Account, key: string, create: () => T): 
 
 export { formatDay, formatTime } from './clock'
 
-/** Newest first; ids of one millisecond are ordered by their sequence part. */
+/** Newest first by time; sort a list in storing order reversed, so one second's records stay newest first. */
 export function compareNewestFirst(a: PulseRecord, b: PulseRecord): number {
-  if (a.createAt !== b.createAt) return a.createAt < b.createAt ? 1 : -1
-  if (a.id.length !== b.id.length) return b.id.length - a.id.length
-  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0
+  return a.createAt === b.createAt ? 0 : a.createAt < b.createAt ? 1 : -1
 }
 
 /** A pulse record built from a measurement. */
@@ -142,35 +169,49 @@ export const SEED_RECORD_COUNT = SEED_HISTORY.length
 
 export class DevStore {
   readonly accounts = new Map<string, Account>()
-  /** access token -> userId */
-  readonly tokens = new Map<string, string>()
+  /** access token -> its account and device */
+  private readonly tokens = new Map<string, TokenEntry>()
+  readonly limits: Limits
+  /** Minted by the stand-in's WeChat fake and one-click fake; each is taken once. */
+  readonly weChatCodes = new Map<string, MintedIdentity>()
+  readonly oneClickTokens = new Map<string, MintedIdentity>()
+  /** client address -> SMS request times (ms) within the last hour */
+  readonly smsByAddress = new Map<string, number[]>()
+  private readonly removalListeners: ((account: Account) => void)[] = []
+  /** logins per client address */
+  readonly loginBudget: RateBudget
   /** "PHONE:13800000000" -> userId */
   readonly channelOwners = new Map<string, string>()
   readonly smsCodes = new Map<string, { code: string; expiresAt: number; attempts: number; sentAt: number }>()
   /** telephone -> send times (ms), for the resend and daily limits */
   readonly smsSent = new Map<string, number[]>()
-  private seq = 0
   private readonly now: () => Date
   private readonly guestCap: number
-  /** Guest user ids, least recently used first (a Map keeps insertion order). */
+  /** Capped user ids, least recently used first (a Map keeps insertion order). */
   private readonly guestUse = new Map<string, true>()
 
   constructor(opts: DevStoreOptions = {}) {
     this.now = opts.now ?? devNow
-    this.guestCap = Math.max(1, opts.guestCap ?? DEFAULT_GUEST_CAP)
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
+    this.guestCap = Math.max(1, opts.guestCap ?? this.limits.accountCap)
+    this.loginBudget = new RateBudget(this.limits.loginBurst, this.limits.loginsPerSecond)
   }
 
-  /** Record ids: milliseconds plus a process-wide sequence, so they grow with creation order. */
+  /** Record ids: digit strings from the cryptographic source, so nobody can guess another's. */
   nextId(): string {
-    this.seq = (this.seq + 1) % 1_000_000
-    return `${this.now().getTime()}${String(this.seq).padStart(6, '0')}`
+    return randomDigits(RECORD_ID_DIGITS)
   }
 
   private newUserId(): string {
     for (;;) {
-      const id = `${this.now().getTime()}${randomInt(100000, 1000000)}`
+      const id = randomDigits(19)
       if (!this.accounts.has(id)) return id
     }
+  }
+
+  /** Called with every account that leaves the store (written off or dropped as idle). */
+  onAccountRemoved(listener: (account: Account) => void): void {
+    this.removalListeners.push(listener)
   }
 
   createAccount(): Account {
@@ -193,6 +234,8 @@ export class DevStore {
       ratings: new Map(),
       pushSettings: new Map(),
       features,
+      devices: new Map(),
+      capped: true,
     }
     this.accounts.set(account.userId, account)
     this.touchGuest(account)
@@ -202,7 +245,7 @@ export class DevStore {
   /** Marks a guest as just used, and drops the longest idle guests beyond the cap. */
   private touchGuest(account: Account): void {
     this.guestUse.delete(account.userId)
-    if (account.channels.size > 0) return
+    if (!account.capped) return
     this.guestUse.set(account.userId, true)
     for (const userId of this.guestUse.keys()) {
       if (this.guestUse.size <= this.guestCap) break
@@ -212,34 +255,89 @@ export class DevStore {
     }
   }
 
-  /** How many guest accounts the store holds. */
+  /** How many capped (unverified) accounts the store holds. */
   get guestCount(): number {
     return this.guestUse.size
   }
 
-  issueToken(account: Account): string {
+  /** How many access tokens the store holds. */
+  get tokenCount(): number {
+    return this.tokens.size
+  }
+
+  /**
+   * A new token for the account on `device`: it replaces that device's earlier token only. Past
+   * the device limit the longest signed-in device's session ends.
+   */
+  issueToken(account: Account, device = ''): string {
+    const old = account.devices.get(device)
+    if (old !== undefined) this.tokens.delete(old)
+    account.devices.delete(device)
+    for (const [oldDevice, oldToken] of account.devices) {
+      if (account.devices.size < this.limits.devicesPerAccount) break
+      account.devices.delete(oldDevice)
+      this.tokens.delete(oldToken)
+    }
     const token = randomBytes(24).toString('base64url')
-    this.tokens.set(token, account.userId)
+    this.tokens.set(token, {
+      userId: account.userId,
+      device,
+      expiresAt: Date.now() + this.limits.tokenLifetimeMs,
+    })
+    account.devices.set(device, token)
     return token
   }
 
   accountForToken(token: string): Account | undefined {
-    const userId = this.tokens.get(token)
-    const account = userId === undefined ? undefined : this.accounts.get(userId)
-    if (account) this.touchGuest(account)
+    const entry = this.tokens.get(token)
+    if (!entry) return undefined
+    const account = this.accounts.get(entry.userId)
+    if (!account || Date.now() >= entry.expiresAt) {
+      this.revokeToken(token)
+      return undefined
+    }
+    this.touchGuest(account)
     return account
   }
 
   revokeToken(token: string): void {
+    const entry = this.tokens.get(token)
+    if (!entry) return
     this.tokens.delete(token)
+    const account = this.accounts.get(entry.userId)
+    if (account?.devices.get(entry.device) === token) account.devices.delete(entry.device)
   }
 
   deleteAccount(account: Account): void {
+    if (this.accounts.get(account.userId) !== account) return
     this.accounts.delete(account.userId)
     this.guestUse.delete(account.userId)
-    for (const [token, userId] of this.tokens) if (userId === account.userId) this.tokens.delete(token)
-    for (const [key, userId] of this.channelOwners)
-      if (userId === account.userId) this.channelOwners.delete(key)
+    for (const token of account.devices.values()) this.tokens.delete(token)
+    account.devices.clear()
+    for (const channel of account.channels.values())
+      this.channelOwners.delete(`${channel.channelKey}:${channel.channelUserUniId}`)
+    for (const listener of this.removalListeners) listener(account)
+  }
+
+  /** Keeps a minted identity until it is taken; the oldest untaken ones go past the limit. */
+  mint(kind: 'wechat' | 'oneClick', identity: string, lifetimeMs: number): string {
+    const codes = kind === 'wechat' ? this.weChatCodes : this.oneClickTokens
+    const now = Date.now()
+    for (const [code, entry] of codes) {
+      if (codes.size < this.limits.mintedIdentities && entry.expiresAt > now) break
+      codes.delete(code)
+    }
+    const code = randomBytes(kind === 'wechat' ? 16 : 24).toString('base64url')
+    codes.set(code, { identity, expiresAt: now + lifetimeMs })
+    return code
+  }
+
+  /** The identity a minted code stands for, used up; undefined for a code never minted or used. */
+  takeMinted(kind: 'wechat' | 'oneClick', code: string): string | undefined {
+    const codes = kind === 'wechat' ? this.weChatCodes : this.oneClickTokens
+    const entry = codes.get(code)
+    codes.delete(code)
+    return entry && entry.expiresAt > Date.now() ? entry.identity : undefined
   }
 
   ownerOf(channelKey: ChannelKey, uniId: string): Account | undefined {
@@ -266,8 +364,13 @@ export class DevStore {
     }
     account.channels.set(channelKey, channel)
     this.channelOwners.set(`${channelKey}:${uniId}`, account.userId)
-    this.guestUse.delete(account.userId)
     return channel
+  }
+
+  /** An identity proved by an SMS code: the account no longer counts against the cap. */
+  markVerified(account: Account): void {
+    account.capped = false
+    this.guestUse.delete(account.userId)
   }
 
   unbindChannel(account: Account, channelKey: ChannelKey): void {

@@ -17,13 +17,33 @@ export interface RunningServer {
   ): Promise<{ status: number; body: Envelope<T> }>
   /** A guest account's access token. */
   guest(): Promise<string>
+  /** A test-mode control route ("sms?telephone=…"): GET without a body, else POST of its JSON. */
+  control(path: string, body?: unknown): Promise<Response>
   close(): Promise<void>
 }
 
+/**
+ * A request to a control route under "/__test/": they answer JSON requests only (a page of another
+ * site cannot send one without asking first), so every call says it sends JSON.
+ */
+export function controlFetch(origin: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${origin}/__test/${path.replace(/^\/+/, '')}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+}
+
 export async function startServer(opts: DevServerOptions = {}): Promise<RunningServer> {
-  const server = createDevServer({ testMode: true, log: () => undefined, ...opts })
+  // tests log in hundreds of times a second from one address: the login budget is theirs to set
+  const server = createDevServer({
+    testMode: true,
+    log: () => undefined,
+    ...opts,
+    limits: { loginBurst: 1_000_000, ...opts.limits },
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const origin = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`
   const api: RunningServer['api'] = async (path, init = {}) => {
     const { token, ...rest } = init
     const headers = new Headers(rest.headers)
@@ -37,6 +57,7 @@ export async function startServer(opts: DevServerOptions = {}): Promise<RunningS
   return {
     origin,
     api,
+    control: (path, body) => controlFetch(origin, path, body),
     async guest() {
       const { body } = await api<{ accessToken: string }>('/front/user/login', { method: 'POST' })
       return body.data.accessToken

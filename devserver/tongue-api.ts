@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { ApiError, objectBody, type ApiContext, type Route } from './api'
+import { isOwnUrl, plainHost, requestOrigin } from './http-util'
+import { quotaError } from './limits'
 import { registerCheckKind } from './check-records'
 import { recordDailyCheck } from './daily-api'
 import { devNow, formatTime, zonedDate, zonedParts } from './clock'
@@ -14,10 +16,11 @@ import {
   objectStoreControls,
   objectStoreRaw,
   objectStoreRoutes,
+  removeAccountObjects,
   resetObjectStore,
   storedObject,
 } from './object-store'
-import { accountData, type Account, type DevStore } from './store'
+import { RECORD_ID_DIGITS, accountData, randomDigits, type Account, type DevStore } from './store'
 import type { SharedReport } from './pages'
 import { FINDINGS, comparisonOutline, parsingResult, toothMarks, tongueOutline } from './tongue-content'
 
@@ -40,17 +43,12 @@ interface Data {
   records: TongueRecord[]
 }
 
-let seq = 0
-function newId(): string {
-  seq = (seq + 1) % 1_000_000
-  return `${devNow().getTime()}${String(seq).padStart(6, '0')}`
-}
+const newId = (): string => randomDigits(RECORD_ID_DIGITS)
 
 // Seeded photo URLs need this server's own address; every request tells it (one host per server).
 let origin = 'http://127.0.0.1:8080'
 function noteOrigin(req: IncomingMessage): void {
-  const host = req.headers.host
-  if (typeof host === 'string' && /^[\w.:[\]-]+$/.test(host)) origin = `http://${host}`
+  if (plainHost(req.headers.host) !== null) origin = requestOrigin(req)
 }
 
 function resultData(url: string, width: number, height: number, finding: number, withComparison: boolean) {
@@ -153,7 +151,7 @@ function callerObject(ctx: ApiContext, url: string) {
   } catch {
     throw new ApiError(400, '图片地址无效')
   }
-  const key = parsed.host === ctx.headers.host ? keyOfPath(parsed.pathname) : null
+  const key = isOwnUrl(parsed, ctx.origin) ? keyOfPath(parsed.pathname) : null
   const obj = key === null ? undefined : storedObject(key)
   if (!obj || obj.userId !== ctx.account.userId) throw new ApiError(400, '图片不存在或无权访问')
   return obj
@@ -164,6 +162,8 @@ function check(ctx: ApiContext): Record<string, unknown> {
   if (typeof body.url !== 'string' || body.url === '') throw new ApiError(400, '请上传舌象照片')
   if (body.checkType !== TYPE) throw new ApiError(400, '检测类型错误')
   const obj = callerObject(ctx, body.url)
+  if (data(ctx.account).records.length >= ctx.store.limits.recognitions)
+    throw quotaError('舌象记录已达上限，请删除部分记录后再试')
   const size = imageSize(obj.bytes)
   const now = formatTime(devNow())
   const d = data(ctx.account)
@@ -264,4 +264,5 @@ export const tongueModule: DevModule = {
   },
   controls: [...objectStoreControls],
   reset: resetObjectStore,
+  accountRemoved: (account) => removeAccountObjects(account.userId),
 }

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ossSignature } from '../src/core/net/objectStore'
 import { startServer, type RunningServer } from './testing'
 import { UNREADABLE_PHOTO_REASON } from './tongue-api'
+import { imageSize } from './object-store'
+import { WEBP } from './fixtures'
 
 let srv: RunningServer
 beforeAll(async () => {
@@ -16,7 +18,7 @@ const JPEG = Buffer.from([
 ])
 const BROKEN = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff])
 
-async function upload(token: string, bytes: Buffer): Promise<string> {
+async function upload(token: string, bytes: Buffer, contentType = 'image/jpeg'): Promise<string> {
   const { body } = await srv.api<{
     accessKeyId: string
     accessKeySecret: string
@@ -29,7 +31,7 @@ async function upload(token: string, bytes: Buffer): Promise<string> {
   const ossHeaders = { 'x-oss-date': date, 'x-oss-security-token': sts.securityToken }
   const sig = await ossSignature({
     method: 'PUT',
-    contentType: 'image/jpeg',
+    contentType,
     date,
     ossHeaders,
     bucket: 'qh-health-keep',
@@ -38,7 +40,7 @@ async function upload(token: string, bytes: Buffer): Promise<string> {
   })
   const res = await fetch(`${srv.origin}/oss/${key}`, {
     method: 'PUT',
-    headers: { ...ossHeaders, 'Content-Type': 'image/jpeg', Authorization: `OSS ${sts.accessKeyId}:${sig}` },
+    headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: `OSS ${sts.accessKeyId}:${sig}` },
     body: new Uint8Array(bytes),
   })
   expect(res.status).toBe(200)
@@ -57,6 +59,15 @@ const checkTongue = (token: string, url: string) =>
   })
 
 describe('tongue check', () => {
+  it.each(Object.entries(WEBP))('labels a %s WebP photo in its own pixels', async (_kind, bytes) => {
+    const token = await srv.guest()
+    const { body } = await checkTongue(token, await upload(token, bytes, 'image/webp'))
+    expect(body.data.status).toBe('LABELED_SUCCESS')
+    const outline = body.data.resultData!.checkResult.relativeOriginalCoordinates as number[][]
+    const size = imageSize(bytes)!
+    expect(outline.every(([x, y]) => x <= size.width && y <= size.height)).toBe(true)
+  })
+
   it('labels the caller photo with an outline inside the photo, and lists it first', async () => {
     const token = await srv.guest()
     const url = await upload(token, JPEG)

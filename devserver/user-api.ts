@@ -1,5 +1,7 @@
 import { devNow } from './clock'
-import { createHash, randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
+import { MAX_ID_LENGTH, quotaError } from './limits'
+import type { ControlRoute } from './modules'
 import {
   ApiError,
   isRecord,
@@ -21,25 +23,37 @@ function userInfo(account: Account) {
   return { boundChannels: [...account.channels.keys()], nickName: account.nickName }
 }
 
+/**
+ * The device a request comes from, as its "app-info" tells (the install's first start and the
+ * model); requests without one share one device.
+ */
+export function deviceOf(headers: ApiContext['headers']): string {
+  const header = headers['app-info']
+  if (typeof header !== 'string') return ''
+  try {
+    const info: unknown = JSON.parse(header)
+    if (!isRecord(info)) return ''
+    return JSON.stringify([info.init_time ?? null, info.device_model ?? null, info.device_brand ?? null])
+  } catch {
+    return ''
+  }
+}
+
 function sessionUser(ctx: ApiContext, account: Account) {
   return {
     userId: account.userId,
     uuid: account.uuid,
-    accessToken: ctx.store.issueToken(account),
+    accessToken: ctx.store.issueToken(account, deviceOf(ctx.headers)),
     userInfo: userInfo(account),
   }
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest()
-}
+/** How long a minted WeChat code or one-click token can be used. */
+export const MINTED_LIFETIME_MS = 5 * 60_000
 
-/** The phone number a carrier token stands for; the stand-in derives it from the token. */
-function phoneForOneClickToken(token: string): string {
-  const h = digest(`one-click:${token}`)
-  let digits = ''
-  for (let k = 1; digits.length < 9; k++) digits += String(h[k] % 10)
-  return `1${'3456789'[h[0] % 7]}${digits}`
+/** A phone number for a one-click token minted without one. */
+function randomPhone(): string {
+  return `1${'3456789'[randomInt(0, 7)]}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`
 }
 
 function maskPhone(phone: string): string {
@@ -68,6 +82,8 @@ interface ResolvedChannel {
   uniId: string
   info: Record<string, unknown>
   label: string
+  /** proved by an SMS code: the account leaves the cap of unverified ones */
+  verified?: boolean
 }
 
 /** Checks a {"channelKey", "channelParams"} body and finds the identity it proves. */
@@ -78,8 +94,9 @@ function resolveChannel(ctx: ApiContext, body: Record<string, unknown>): Resolve
   if (!isRecord(params)) throw new ApiError(400, '缺少登录参数')
   if (key === 'WECHAT') {
     const code = requireText(params, 'code', '微信授权码无效')
-    // The stand-in treats the authorisation code itself as the WeChat identity.
-    const openId = `o${digest(`wechat:${code}`).toString('base64url').slice(0, 27)}`
+    // only a code the stand-in's WeChat fake minted, once
+    const openId = code.length <= MAX_ID_LENGTH ? ctx.store.takeMinted('wechat', code) : undefined
+    if (openId === undefined) throw new ApiError(400, '微信授权码无效或已过期，请重新授权')
     return { channelKey: 'WECHAT', uniId: openId, info: { openId, nickname: '微信用户' }, label: '微信' }
   }
   if (key === 'PHONE') {
@@ -89,12 +106,14 @@ function resolveChannel(ctx: ApiContext, body: Record<string, unknown>): Resolve
       throw new ApiError(400, '请输入正确的手机号码')
     if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw new ApiError(400, '请输入正确的验证码')
     checkSmsCode(ctx, telephone, code)
-    return { channelKey: 'PHONE', uniId: telephone, info: { telephone }, label: '手机号' }
+    return { channelKey: 'PHONE', uniId: telephone, info: { telephone }, label: '手机号', verified: true }
   }
   const token = requireText(params, 'accessToken', '一键登录凭证无效')
-  if (params.outId !== undefined && typeof params.outId !== 'string')
+  if (params.outId !== undefined && (typeof params.outId !== 'string' || params.outId.length > MAX_ID_LENGTH))
     throw new ApiError(400, '一键登录参数无效')
-  const telephone = phoneForOneClickToken(token)
+  // only a token the stand-in's one-click fake minted, once
+  const telephone = token.length <= MAX_ID_LENGTH ? ctx.store.takeMinted('oneClick', token) : undefined
+  if (telephone === undefined) throw new ApiError(400, '一键登录凭证无效或已过期，请重新登录')
   return { channelKey: 'PHONE', uniId: telephone, info: { telephone, source: 'ONE_CLICK' }, label: '手机号' }
 }
 
@@ -105,6 +124,7 @@ function channelLogin(ctx: ApiContext) {
     account = ctx.store.createAccount()
     ctx.store.bindChannel(account, channel.channelKey, channel.uniId, channel.info)
   }
+  if (channel.verified) ctx.store.markVerified(account)
   return sessionUser(ctx, account)
 }
 
@@ -117,6 +137,7 @@ function bindChannel(ctx: ApiContext) {
   if (ctx.account.channels.has(channel.channelKey))
     throw new ApiError(400, `当前账号已绑定${channel.label}，请先解绑`)
   ctx.store.bindChannel(ctx.account, channel.channelKey, channel.uniId, channel.info)
+  if (channel.verified) ctx.store.markVerified(ctx.account)
   return true
 }
 
@@ -142,6 +163,11 @@ function sendSmsCode(ctx: ApiContext) {
   if (sent.length > 0 && now - sent[sent.length - 1] < SMS_RESEND_MS)
     throw new ApiError(429, SMS_THROTTLED_MSG)
   if (sent.length >= SMS_DAILY_LIMIT) throw new ApiError(429, SMS_THROTTLED_MSG)
+  // one client address asks for only so many codes an hour, whatever the numbers
+  const hourAgo = Date.now() - 3_600_000
+  const byAddress = (ctx.store.smsByAddress.get(ctx.clientAddress) ?? []).filter((t) => t > hourAgo)
+  if (byAddress.length >= ctx.store.limits.smsPerAddressHour) throw quotaError(SMS_THROTTLED_MSG)
+  ctx.store.smsByAddress.set(ctx.clientAddress, [...byAddress, Date.now()])
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.store.smsSent.set(telephone, [...sent, now])
   ctx.store.smsCodes.set(telephone, { code, expiresAt: now + SMS_TTL_MS, attempts: 0, sentAt: now })
@@ -177,6 +203,7 @@ function updateJpush(ctx: ApiContext) {
     }
   }
   if (typeof id !== 'string' || id === '') throw new ApiError(400, '未获取到推送注册ID')
+  if (id.length > MAX_ID_LENGTH) throw new ApiError(400, '推送注册ID无效')
   ctx.account.pushRegistrationId = id
   for (const setting of ctx.account.pushSettings.values()) setting.registrationId = id
   return true
@@ -193,6 +220,7 @@ function submitPushSetting(ctx: ApiContext) {
   const body = objectBody(ctx)
   if (body.deviceType !== 'ANDROID') throw new ApiError(400, '设备类型无效')
   const registrationId = requireText(body, 'registrationId', '推送注册ID不能为空')
+  if (registrationId.length > MAX_ID_LENGTH) throw new ApiError(400, '推送注册ID无效')
   if (!isIntIn(body.pushHour, 0, 23) || !isIntIn(body.pushMinutes, 0, 59))
     throw new ApiError(400, '提醒时间无效')
   if (body.status !== 'ENABLE' && body.status !== 'DISABLE') throw new ApiError(400, '通知状态无效')
@@ -275,4 +303,33 @@ export const userRoutes: Route[] = [
   { method: 'GET', pattern: '/front/user/update-jpush', auth: true, handle: updateJpush },
   { method: 'POST', pattern: '/front/user/push', auth: true, handle: submitPushSetting },
   { method: 'GET', pattern: '/front/user/push/ANDROID', auth: true, handle: fetchPushSetting },
+]
+
+/**
+ * The stand-in's own WeChat and carrier fakes (test mode): they mint what the real services would
+ * hand the app, a WeChat authorisation code for an open id and a one-click token for a number.
+ */
+export const userControls: ControlRoute[] = [
+  {
+    method: 'POST',
+    path: '/__test/wechat/code',
+    handle: ({ body, store }) => {
+      const b = isRecord(body) ? body : {}
+      const openId =
+        typeof b.openId === 'string' && /^[\w-]{1,64}$/.test(b.openId)
+          ? b.openId
+          : `o${randomBytes(20).toString('base64url')}`
+      return { code: store().mint('wechat', openId, MINTED_LIFETIME_MS), openId }
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__test/one-click/token',
+    handle: ({ body, store }) => {
+      const b = isRecord(body) ? body : {}
+      const telephone =
+        typeof b.telephone === 'string' && isValidPhoneNumber(b.telephone) ? b.telephone : randomPhone()
+      return { accessToken: store().mint('oneClick', telephone, MINTED_LIFETIME_MS), telephone }
+    },
+  },
 ]

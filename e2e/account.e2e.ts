@@ -3,6 +3,7 @@
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  controlFetch,
   appTest,
   layer,
   openAsGuest,
@@ -47,7 +48,7 @@ async function bindPhone(page: Page, served: Served, phone: string): Promise<voi
   await sheet.getByTestId('agreement-row').click({ position: { x: 4, y: 8 } })
   await sheet.getByText('获取验证码').click()
   await overlayWith(page, '验证码已发送').waitFor()
-  const r = await fetch(`${served.origin}/__test/sms?telephone=${phone}`)
+  const r = await controlFetch(served.origin, `sms?telephone=${phone}`)
   const { code } = (await r.json()) as { code: string }
   await sheet.getByPlaceholder('请输入验证码').fill(code)
   await snap(page, 'account-bind-sheet')

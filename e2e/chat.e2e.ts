@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
 import {
+  controlFetch,
   OUT_DIR,
   appTest,
   layer,
@@ -26,11 +27,11 @@ type Frame = {
 }
 
 async function frames(served: Served): Promise<Frame[]> {
-  return (await fetch(`${served.origin}/__test/chat/frames`).then((r) => r.json())) as Frame[]
+  return (await controlFetch(served.origin, 'chat/frames').then((r) => r.json())) as Frame[]
 }
 
 async function control(served: Served, route: string, body: unknown): Promise<unknown> {
-  const r = await fetch(`${served.origin}/__test/${route}`, { method: 'POST', body: JSON.stringify(body) })
+  const r = await controlFetch(served.origin, route, body)
   return r.json()
 }
 

@@ -4,7 +4,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { footBathTempData, meditationDefaultList } from '../devserver/daily-media'
 import { exercisePlan } from '../devserver/daily-sheets-content'
-import { launchBrowser, phoneContext, serveFixturePage, snap, type FixturePage } from './harness'
+import {
+  controlFetch,
+  launchBrowser,
+  phoneContext,
+  serveFixturePage,
+  snap,
+  type FixturePage,
+} from './harness'
 
 let fixturePage: FixturePage | undefined
 let origin: string
@@ -24,7 +31,7 @@ afterAll(async () => {
 })
 
 beforeEach(async (ctx) => {
-  await fetch(`${origin}/__test/reset`, { method: 'POST' })
+  await controlFetch(origin, 'reset', {})
   context = await phoneContext(browser, { baseURL: origin })
   // every play of every player, in order: "<player> <src>"
   await context.addInitScript(() => {
@@ -80,9 +87,7 @@ const audio = (player: string) =>
     return el ? { src: el.currentSrc, paused: el.paused, time: el.currentTime, loop: el.loop } : null
   }, player)
 async function finishCalls(): Promise<unknown[]> {
-  const log = (await (
-    await fetch(`${origin}/__test/requests?path=/front/daily/heath/task/finish`)
-  ).json()) as {
+  const log = (await (await controlFetch(origin, 'requests?path=/front/daily/heath/task/finish')).json()) as {
     body: unknown
   }[]
   return log.map((r) => r.body)
@@ -266,7 +271,7 @@ describe('acupoint', () => {
         els.map((e) => ({ src: e.getAttribute('src'), radius: getComputedStyle(e).borderRadius })),
       )
     expect(imgs).toEqual([{ src: `${origin}/pages/media/daily/acupoint-qihai-4.svg`, radius: '8px' }])
-    const query = (await (await fetch(`${origin}/__test/requests?path=/front/daily/heath/wiki`)).json()) as {
+    const query = (await (await controlFetch(origin, 'requests?path=/front/daily/heath/wiki')).json()) as {
       query: unknown
     }[]
     expect(query[0].query).toEqual({ id: 'a1', systemCode: 'acupoint_ancestor', title: '气海' })
@@ -277,28 +282,25 @@ describe('acupoint', () => {
   })
 
   it('a hostile HTML reply runs nothing', async () => {
-    await fetch(`${origin}/__test/script`, {
-      method: 'POST',
-      body: JSON.stringify({
-        path: '/front/daily/heath/wiki',
-        body: {
-          code: 0,
-          msg: null,
-          data: {
-            title: '足三里',
-            list: [
-              {
-                fieldKey: 'location',
-                mediaName: '位置',
-                mediaType: 'rich_text',
-                description:
-                  '<p onclick="window.__pwned=1">文字</p><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script>' +
-                  '<a href="javascript:window.__pwned=4">链接</a><img src="javascript:window.__pwned=5"><iframe srcdoc="<script>parent.__pwned=6</script>"></iframe>',
-              },
-            ],
-          },
+    await controlFetch(origin, 'script', {
+      path: '/front/daily/heath/wiki',
+      body: {
+        code: 0,
+        msg: null,
+        data: {
+          title: '足三里',
+          list: [
+            {
+              fieldKey: 'location',
+              mediaName: '位置',
+              mediaType: 'rich_text',
+              description:
+                '<p onclick="window.__pwned=1">文字</p><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script>' +
+                '<a href="javascript:window.__pwned=4">链接</a><img src="javascript:window.__pwned=5"><iframe srcdoc="<script>parent.__pwned=6</script>"></iframe>',
+            },
+          ],
         },
-      }),
+      },
     })
     await open('acupoint', plan([task('a1', 'ACUPOINT_MASSAGE', { data: { title: '足三里' } })]))
     const sheet = page.getByTestId('acupoint-sheet')
@@ -315,7 +317,7 @@ describe('acupoint', () => {
 describe('exercise', () => {
   const sentBodies = async () =>
     (
-      (await (await fetch(`${origin}/__test/requests?path=/front/daily/heath/exercise`)).json()) as {
+      (await (await controlFetch(origin, 'requests?path=/front/daily/heath/exercise')).json()) as {
         body: unknown
       }[]
     ).map((r) => r.body)

@@ -10,6 +10,9 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { expect, test } from 'vitest'
 import { build } from 'vite'
 import { createDevServer } from '../devserver/server'
+import { controlFetch } from '../devserver/testing'
+
+export { controlFetch }
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const OUT_DIR = path.join(ROOT, 'e2e', '.out')
@@ -56,7 +59,10 @@ export async function serveApp(): Promise<Served> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   const control = async (p: string, init?: RequestInit) => {
-    const r = await fetch(`${origin}/__test/${p}`, init)
+    // control routes take JSON requests only
+    const headers = new Headers(init?.headers)
+    headers.set('content-type', 'application/json')
+    const r = await fetch(`${origin}/__test/${p}`, { ...init, headers })
     if (!r.ok) throw new Error(`control ${p}: HTTP ${r.status}`)
     return r
   }
@@ -71,11 +77,7 @@ export async function serveApp(): Promise<Served> {
         server.close(() => resolve())
       }),
     script: async (rule) => {
-      await control('script', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(rule),
-      })
+      await control('script', { method: 'POST', body: JSON.stringify(rule) })
     },
     requests,
     count: async (apiPath) => (await requests(apiPath)).length,

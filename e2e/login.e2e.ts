@@ -2,7 +2,7 @@
 // the consent dialog, SMS code login with the devserver's code, a wrong code, the resend limit.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appTest, layer, openApp, overlayWith, snap, storedUser, type Served } from './harness'
+import { appTest, controlFetch, layer, openApp, overlayWith, snap, storedUser, type Served } from './harness'
 
 function presetSignedOut(): void {
   localStorage.setItem('qh.hasHandleLogOut', JSON.stringify({ k: 'b', v: true }))
@@ -19,7 +19,7 @@ async function openLogin(page: Page): Promise<void> {
 }
 
 async function smsCode(served: Served, telephone: string): Promise<string> {
-  const r = await fetch(`${served.origin}/__test/sms?telephone=${telephone}`)
+  const r = await controlFetch(served.origin, `sms?telephone=${telephone}`)
   return ((await r.json()) as { code: string }).code
 }
 

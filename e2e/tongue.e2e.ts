@@ -6,6 +6,7 @@ import path from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
+  controlFetch,
   OUT_DIR,
   appTest,
   launchBrowser,
@@ -86,7 +87,7 @@ describe('tongue camera', () => {
       await camera.getByRole('status').getByText('舌面状态识别中...').waitFor()
       await snap(page, 'tongue-recognizing')
       await layer(page, '/tongueDiagnosisDetails').waitFor({ timeout: 15_000 })
-      const puts = (await (await fetch(`${served.origin}/__test/oss-puts`)).json()) as {
+      const puts = (await (await controlFetch(served.origin, 'oss-puts')).json()) as {
         status: number
         key: string
         contentType: string
