@@ -39,6 +39,8 @@ export interface DevServerOptions {
   log?: (line: string) => void
   /** Most guest accounts kept (the longest idle ones beyond it are dropped). */
   guestCap?: number
+  /** New accounts start with sample history (default: unless DEVSERVER_SEED is "none"). */
+  sampleHistory?: boolean
   /** Serve HTTPS with this key and certificate (PEM). */
   tls?: { key: string; cert: string }
 }
@@ -143,7 +145,7 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const distDir = path.resolve(opts.distDir ?? path.join(HERE, '..', 'dist'))
   const testMode = opts.testMode === true
   const log = opts.log ?? ((line: string) => console.log(line))
-  const newStore = () => new DevStore({ guestCap: opts.guestCap })
+  const newStore = () => new DevStore({ guestCap: opts.guestCap, sampleHistory: opts.sampleHistory })
   let store = newStore()
   const control = new TestControl()
   const env: ModuleEnv = { store: () => store, testMode, log }

@@ -60,6 +60,8 @@ export interface Account {
   pulses: PulseRecord[]
   ratings: Map<string, Rating>
   pushSettings: Map<string, PushSettingRecord>
+  /** Whether the account starts with the sample history of every module (DEVSERVER_SEED). */
+  sampleHistory: boolean
   /** Each feature module's data for this account, made on first use (see `accountData`). */
   features: Map<string, unknown>
 }
@@ -71,6 +73,16 @@ export interface DevStoreOptions {
   now?: () => Date
   /** Most guest accounts kept; beyond it the longest idle ones are dropped. */
   guestCap?: number
+  /** New accounts start with sample history; false: empty, as on a real first visit. */
+  sampleHistory?: boolean
+}
+
+/** DEVSERVER_SEED: unset for sample history, "none" for none; throws a message for anything else. */
+export function sampleHistoryFromEnv(text = process.env.DEVSERVER_SEED): boolean {
+  const value = (text ?? '').trim()
+  if (value === '') return true
+  if (value === 'none') return false
+  throw new Error(`DEVSERVER_SEED 无效：${text}（留空为示例数据，none 为空记录）`)
 }
 
 /** A feature module's data of one account, created (and seeded) the first time it is asked for. */
@@ -152,12 +164,14 @@ export class DevStore {
   private seq = 0
   private readonly now: () => Date
   private readonly guestCap: number
+  private readonly sampleHistory: boolean
   /** Guest user ids, least recently used first (a Map keeps insertion order). */
   private readonly guestUse = new Map<string, true>()
 
   constructor(opts: DevStoreOptions = {}) {
     this.now = opts.now ?? devNow
     this.guestCap = Math.max(1, opts.guestCap ?? DEFAULT_GUEST_CAP)
+    this.sampleHistory = opts.sampleHistory ?? sampleHistoryFromEnv()
   }
 
   /** Record ids: milliseconds plus a process-wide sequence, so they grow with creation order. */
@@ -175,7 +189,7 @@ export class DevStore {
 
   createAccount(): Account {
     const features = new Map<string, unknown>()
-    const seed = (): PulseRecord[] => this.seedPulses(account.userId)
+    const seed = (): PulseRecord[] => (account.sampleHistory ? this.seedPulses(account.userId) : [])
     const account: Account = {
       userId: this.newUserId(),
       uuid: randomUUID(),
@@ -192,6 +206,7 @@ export class DevStore {
       },
       ratings: new Map(),
       pushSettings: new Map(),
+      sampleHistory: this.sampleHistory,
       features,
     }
     this.accounts.set(account.userId, account)
