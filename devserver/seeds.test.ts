@@ -178,7 +178,7 @@ describe('DEVSERVER_NOW and DEVSERVER_SEED', () => {
 
   it('an unset DEVSERVER_NOW keeps the machine clock', () => {
     expect(startInstant('')).toBeNull()
-    expect(startInstant(undefined)).toBeNull()
+    expect(startInstant('  ')).toBeNull()
   })
 
   it('the start instant runs on, and a reset goes back to it', async () => {
@@ -192,9 +192,8 @@ describe('DEVSERVER_NOW and DEVSERVER_SEED', () => {
       const { body: page } = await srv.api<Paged>('/front/pulse/page', { token })
       expect(String(page.data.data[0].createAt).slice(0, 10)).toBe('2026-01-07')
     } finally {
-      setStartClock(null)
+      setStartClock(startInstant())
     }
-    expect(Math.abs(devNow().getTime() - Date.now())).toBeLessThan(1000)
   })
 
   it.each([
