@@ -1,6 +1,8 @@
 // @vitest-environment node
 // Every module's sample history at awkward hours of the app's calendar: nothing after now, today's
 // records on today, newest first, pages that add up to the count.
+import { spawn } from 'node:child_process'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { historyPage, type ChatMessage } from './chat-api'
 import {
@@ -235,5 +237,74 @@ describe('DEVSERVER_NOW and DEVSERVER_SEED', () => {
     } finally {
       await empty.close()
     }
+  })
+})
+
+/** `npm run devserver` with extra settings: what it printed, and the API's answers while it ran. */
+async function runDevserver(
+  env: Record<string, string>,
+  use?: (api: string) => Promise<void>,
+): Promise<{ code: number | null; output: string }> {
+  const root = path.resolve(import.meta.dirname, '..')
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['devserver/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DEVSERVER_NOW: '', DEVSERVER_SEED: '', DEVSERVER_TEST: '', ...env, PORT: '0' },
+  })
+  let output = ''
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+  const listening = new Promise<string | null>((resolve) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)
+      if (m) resolve(`http://127.0.0.1:${m[1]}/api/qh-health-keep`)
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    void exited.then(() => resolve(null))
+  })
+  const api = await listening
+  if (api && use) await use(api)
+  if (child.exitCode === null) child.kill('SIGTERM')
+  return { code: await exited, output }
+}
+
+async function newestPulse(api: string): Promise<{ count: number; createAt?: string }> {
+  const login = await (await fetch(`${api}/front/user/login`, { method: 'POST' })).json()
+  const page = await (
+    await fetch(`${api}/front/pulse/page`, {
+      headers: { Authorization: `Bearer ${login.data.accessToken}` },
+    })
+  ).json()
+  return { count: page.data.count, createAt: page.data.data[0]?.createAt }
+}
+
+describe('npm run devserver', () => {
+  it('DEVSERVER_NOW starts the clock at that instant outside test mode; new accounts seed from it', async () => {
+    let newest: { count: number; createAt?: string } | undefined
+    const { output } = await runDevserver({ DEVSERVER_NOW: '2026-01-07T00:05:00+08:00' }, async (api) => {
+      newest = await newestPulse(api)
+    })
+    expect(output).toContain('2026-01-07 00:05:00')
+    expect(newest?.count).toBe(23)
+    // today's samples lie between midnight and the start instant
+    expect(newest?.createAt).toMatch(/^2026-01-07 00:0[0-5]:/)
+  })
+
+  it('DEVSERVER_SEED=none gives a new account an empty history', async () => {
+    let newest: { count: number; createAt?: string } | undefined
+    const { output } = await runDevserver({ DEVSERVER_SEED: 'none' }, async (api) => {
+      newest = await newestPulse(api)
+    })
+    expect(output).toContain('DEVSERVER_SEED=none')
+    expect(newest).toEqual({ count: 0, createAt: undefined })
+  })
+
+  it.each([
+    [{ DEVSERVER_NOW: '2026-01-07 09:30' }, 'DEVSERVER_NOW 无效'],
+    [{ DEVSERVER_SEED: 'empty' }, 'DEVSERVER_SEED 无效'],
+  ])('%j stops the start with a message', async (env, message) => {
+    const { code, output } = await runDevserver(env)
+    expect(code).toBe(1)
+    expect(output).toContain(message)
   })
 })
