@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ApiError, isRecord, isValidPhoneNumber, objectBody, type ApiContext } from './api'
-import { devNow, zonedDate, zonedParts } from './clock'
+import { devNow, seedTimes, type SeedSlot } from './clock'
 import type { ControlContext, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account, type DevStore } from './store'
 import { isOwnUrl, requestOrigin } from './http-util'
@@ -142,53 +142,65 @@ const SEED_DIALOGUE: [number, string, 'staff' | 'me', string][] = [
 ]
 
 function seedChat(account: Account): ChatData {
-  const now = devNow()
-  const today = zonedParts(now)
   const data: ChatData = {
     room: `room-${account.userId}`,
     conversationId: `conv-${account.userId}`,
     messages: [],
     readIds: new Set(),
   }
+  if (!account.sampleHistory) return data
   const me = customerOwner(account)
-  let seq = 0
-  const add = (at: Date, owner: ChatOwnerRecord | null, content: Json, status = 'normal') => {
-    seq += 1
-    const msg: ChatMessage = {
-      id: `seed-${account.userId}-${String(seq).padStart(3, '0')}`,
-      tenant_meta: TENANT_META,
-      owner,
-      conversation_id: data.conversationId,
-      inserted_at: at.toISOString(),
-      content,
-      status,
-    }
-    data.messages.push(msg)
-    return msg
-  }
-  const at = (daysAgo: number, hhmm: string, extraSec = 0) => {
-    const [h, m] = hhmm.split(':').map(Number)
-    const d = zonedDate(today.year, today.month, today.day - daysAgo, h, m, extraSec)
-    // never in the future of the devserver's clock
-    return d.getTime() > now.getTime() ? new Date(now.getTime() - 60_000) : d
-  }
-  add(at(10, '09:00'), null, { type: 'notice', text: '欢迎使用青禾把脉养生在线客服，工作时间 9:00-21:00' })
+  const entries: { slot: SeedSlot; owner: ChatOwnerRecord | null; content: Json; status?: string }[] = [
+    {
+      slot: [10, '09:00'],
+      owner: null,
+      content: { type: 'notice', text: '欢迎使用青禾把脉养生在线客服，工作时间 9:00-21:00' },
+    },
+  ]
   for (const [daysAgo, hhmm, who, text] of SEED_DIALOGUE) {
-    add(at(daysAgo, hhmm), who === 'staff' ? STAFF : me, { type: 'text', text })
+    entries.push({
+      slot: [daysAgo, hhmm],
+      owner: who === 'staff' ? STAFF : me,
+      content: { type: 'text', text },
+    })
     if (daysAgo === 3 && text === '我上传一张图片你看看') {
-      add(at(3, '19:08'), me, {
-        type: 'image',
-        text: 'dish.svg',
-        filename: 'dish.svg',
-        mime: 'image/svg+xml',
-        size: 512,
-        data: { url: '/pages/media/chat/dish.svg', width: 240, height: 180 },
+      entries.push({
+        slot: [3, '19:08'],
+        owner: me,
+        content: {
+          type: 'image',
+          text: 'dish.svg',
+          filename: 'dish.svg',
+          mime: 'image/svg+xml',
+          size: 512,
+          data: { url: '/pages/media/chat/dish.svg', width: 240, height: 180 },
+        },
       })
     }
     if (daysAgo === 5 && text === '找到了') {
-      add(at(5, '08:19', 30), me, { type: 'text', text: '[已撤回]' }, 'revoked')
+      entries.push({
+        slot: [5, '08:19', 30],
+        owner: me,
+        content: { type: 'text', text: '[已撤回]' },
+        status: 'revoked',
+      })
     }
   }
+  const times = seedTimes(
+    devNow(),
+    entries.map((e) => e.slot),
+  )
+  entries.forEach((e, i) => {
+    data.messages.push({
+      id: `seed-${account.userId}-${String(i + 1).padStart(3, '0')}`,
+      tenant_meta: TENANT_META,
+      owner: e.owner,
+      conversation_id: data.conversationId,
+      inserted_at: times[i].toISOString(),
+      content: e.content,
+      status: e.status ?? 'normal',
+    })
+  })
   return data
 }
 

@@ -52,6 +52,7 @@ const SEEDS: [number, string, number[]][] = [
 ]
 
 function seed(account: Account): Assessment[] {
+  if (!account.sampleHistory) return []
   const now = zonedParts(devNow())
   return SEEDS.map(([daysAgo, hhmm, values]) => {
     const [h, m] = hhmm.split(':').map(Number)

@@ -230,6 +230,7 @@ function addRecognition(data: DailyData, account: Account, date: string, origin 
 /** Yesterday all done with a check, AI plan and summary; earlier days partly done. */
 function seed(account: Account): DailyData {
   const data: DailyData = { plans: new Map(), recognitions: new Map(), seq: 0 }
+  if (!account.sampleHistory) return data
   for (let n = 1; n <= 21; n++) {
     const date = dayBefore(n)
     const plan = newPlan(data, account, date)

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { API_BASE, ApiError, isRecord, objectBody, type ApiContext, type Route } from './api'
-import { devNow, formatTime, startOfZonedDay } from './clock'
+import { devNow, formatTime, seedTimes, type SeedSlot } from './clock'
 import { requestOrigin, sendJson, sendText } from './http-util'
 import { MAX_ID_LENGTH, MAX_URL_LENGTH, quotaError } from './limits'
 import type { ControlRoute, DevModule, ModuleEnv } from './modules'
@@ -91,8 +91,12 @@ function seedRecognitions(): FoodRecognition[] {
   // day carries on across the page break.
   const days = [0, 0, 1, 2, 3, 5, 6, 8, 9, 11, 11, 13, 15]
   const hours = [12, 8, 19, 12, 7, 18, 12, 13, 20, 18, 9, 12, 19]
-  return days.map((d, i) => {
-    const at = new Date(startOfZonedDay(devNow(), d).getTime() + (hours[i] * 60 + ((i * 17) % 60)) * 60_000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const times = seedTimes(
+    devNow(),
+    days.map((d, i): SeedSlot => [d, `${pad(hours[i])}:${pad((i * 17) % 60)}`]),
+  )
+  return times.map((at, i) => {
     return {
       id: newId('food'),
       checkRecordId: newId('chk'),
@@ -107,7 +111,7 @@ function seedRecognitions(): FoodRecognition[] {
 
 function foodData(account: Account): FoodData {
   return accountData<FoodData>(account, 'food', () => ({
-    recognitions: seedRecognitions(),
+    recognitions: account.sampleHistory ? seedRecognitions() : [],
     nextMeal: 1,
     tongueChecked: false,
   }))

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net'
 import { isIP } from 'node:net'
+import { APP_TIME_ZONE, formatTime, startInstant } from './clock'
 import { createDevServer } from './server'
+import { sampleHistoryFromEnv } from './store'
 import { lanAddresses, makeCertificate } from './tls'
 
 const portText = process.env.PORT ?? '8080'
@@ -21,6 +23,15 @@ const tokenDaysText = (process.env.TOKEN_DAYS ?? '').trim() || '30'
 const tokenDays = Number(tokenDaysText)
 if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
   console.error(`TOKEN_DAYS 无效：${tokenDaysText}`)
+  process.exit(1)
+}
+
+let startsAt: Date | null
+try {
+  startsAt = startInstant()
+  sampleHistoryFromEnv()
+} catch (e) {
+  console.error((e as Error).message)
   process.exit(1)
 }
 
@@ -54,6 +65,8 @@ server.listen(port, host, () => {
     console.log('HTTPS 证书为本次启动时生成的自签名证书，浏览器首次打开时需手动信任；')
     console.log(`  SHA-256 指纹：${certificate.fingerprint}`)
   }
+  if (startsAt) console.log(`时钟从 ${formatTime(startsAt)}（${APP_TIME_ZONE}）开始走`)
+  if (!sampleHistoryFromEnv()) console.log('新账户没有示例记录（DEVSERVER_SEED=none）')
   if (testMode) console.log('测试模式：控制接口 /__test/ 已开启')
 })
 

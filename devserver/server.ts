@@ -48,6 +48,8 @@ export interface DevServerOptions {
   log?: (line: string) => void
   /** Most guest accounts kept (the longest idle ones beyond it are dropped). */
   guestCap?: number
+  /** New accounts start with sample history (default: unless DEVSERVER_SEED is "none"). */
+  sampleHistory?: boolean
   /** Serve HTTPS with this key and certificate (PEM). */
   tls?: { key: string; cert: string }
   /** What one client can make the server keep (defaults in limits.ts). */
@@ -169,7 +171,7 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const testMode = opts.testMode === true
   const log = opts.log ?? ((line: string) => console.log(line))
   const newStore = () => {
-    const made = new DevStore({ guestCap: opts.guestCap, limits: opts.limits })
+    const made = new DevStore({ guestCap: opts.guestCap, limits: opts.limits, sampleHistory: opts.sampleHistory })
     for (const m of MODULES) if (m.accountRemoved) made.onAccountRemoved(m.accountRemoved)
     return made
   }

@@ -61,6 +61,8 @@ export interface Account {
   pulses: PulseRecord[]
   ratings: Map<string, Rating>
   pushSettings: Map<string, PushSettingRecord>
+  /** Whether the account starts with the sample history of every module (DEVSERVER_SEED). */
+  sampleHistory: boolean
   /** Each feature module's data for this account, made on first use (see `accountData`). */
   features: Map<string, unknown>
   /** device -> its access token; a new login of a device replaces only that device's token */
@@ -90,6 +92,16 @@ export interface DevStoreOptions {
   /** Most unverified accounts kept; beyond it the longest idle ones are dropped. */
   guestCap?: number
   limits?: Partial<Limits>
+  /** New accounts start with sample history; false: empty, as on a real first visit. */
+  sampleHistory?: boolean
+}
+
+/** DEVSERVER_SEED: unset for sample history, "none" for none; throws a message for anything else. */
+export function sampleHistoryFromEnv(text = process.env.DEVSERVER_SEED): boolean {
+  const value = (text ?? '').trim()
+  if (value === '') return true
+  if (value === 'none') return false
+  throw new Error(`DEVSERVER_SEED 无效：${text}（留空为示例数据，none 为空记录）`)
 }
 
 /** A record id: `digits` decimal digits from the cryptographic source, never starting with 0. */
@@ -187,6 +199,7 @@ export class DevStore {
   readonly smsSent = new Map<string, number[]>()
   private readonly now: () => Date
   private readonly guestCap: number
+  private readonly sampleHistory: boolean
   /** Capped user ids, least recently used first (a Map keeps insertion order). */
   private readonly guestUse = new Map<string, true>()
 
@@ -195,6 +208,7 @@ export class DevStore {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
     this.guestCap = Math.max(1, opts.guestCap ?? this.limits.accountCap)
     this.loginBudget = new RateBudget(this.limits.loginBurst, this.limits.loginsPerSecond)
+    this.sampleHistory = opts.sampleHistory ?? sampleHistoryFromEnv()
   }
 
   /** Record ids: digit strings from the cryptographic source, so nobody can guess another's. */
@@ -216,7 +230,7 @@ export class DevStore {
 
   createAccount(): Account {
     const features = new Map<string, unknown>()
-    const seed = (): PulseRecord[] => this.seedPulses(account.userId)
+    const seed = (): PulseRecord[] => (account.sampleHistory ? this.seedPulses(account.userId) : [])
     const account: Account = {
       userId: this.newUserId(),
       uuid: randomUUID(),
@@ -233,6 +247,7 @@ export class DevStore {
       },
       ratings: new Map(),
       pushSettings: new Map(),
+      sampleHistory: this.sampleHistory,
       features,
       devices: new Map(),
       capped: true,

@@ -8,7 +8,7 @@ import { isOwnUrl, plainHost, requestOrigin } from './http-util'
 import { quotaError } from './limits'
 import { registerCheckKind } from './check-records'
 import { recordDailyCheck } from './daily-api'
-import { devNow, formatTime, zonedDate, zonedParts } from './clock'
+import { devNow, formatTime, seedTimes, type SeedSlot } from './clock'
 import type { DevModule, ModuleEnv } from './modules'
 import {
   imageSize,
@@ -86,15 +86,19 @@ const SEEDS: [number, string, number, boolean, boolean, boolean][] = [
 ]
 
 function seed(account: Account): TongueRecord[] {
-  const now = zonedParts(devNow())
-  return SEEDS.map(([daysAgo, hhmm, finding, comparison, updated, hasResult], i) => {
-    const [h, m] = hhmm.split(':').map(Number)
-    const at = zonedDate(now.year, now.month, now.day - daysAgo, h, m, 8)
+  if (!account.sampleHistory) return []
+  const now = devNow()
+  const times = seedTimes(
+    now,
+    SEEDS.map(([daysAgo, hhmm]): SeedSlot => [daysAgo, hhmm, 8]),
+  )
+  return SEEDS.map(([, , finding, comparison, updated, hasResult], i) => {
+    const at = times[i]
     const url = `${origin}/oss/tongue/sample-${(i % 4) + 1}.jpg`
     return {
       id: newId(),
       createAt: formatTime(at),
-      updateAt: updated ? formatTime(new Date(at.getTime() + 6000)) : null,
+      updateAt: updated ? formatTime(new Date(Math.min(at.getTime() + 6000, now.getTime()))) : null,
       userId: account.userId,
       url,
       status: 'LABELED_SUCCESS' as const,

@@ -4,8 +4,6 @@ import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appTest, snap, stored } from './harness'
 
-const BRANCHES = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥']
-
 const it = appTest({ consent: false })
 
 const dialogs = (page: Page) => page.locator('.qh-layer.kind-dialog')
@@ -54,6 +52,8 @@ describe('consent', () => {
     page,
     served,
   }) => {
+    // 23:30 on the page's clock: the tip of the hour that carries over midnight
+    await page.clock.setFixedTime(new Date('2026-01-07T23:30:00+08:00'))
     await startFresh(page)
     await button(page, '不同意').click()
     await expect.poll(() => dialogs(page).count()).toBe(2)
@@ -65,8 +65,7 @@ describe('consent', () => {
     await page.getByText('今日还未测量脉象').waitFor()
     expect(await dialogs(page).count()).toBe(0)
     // the tips asset decrypts with the build's key
-    const branch = BRANCHES[Math.trunc(((new Date().getHours() + 1) % 24) / 2)]
-    await page.getByText(`【 ${branch}时 】`).waitFor()
+    await page.getByText('【 子时 】').waitFor()
     await page.waitForTimeout(1500)
     await snap(page, 'basic-mode')
     expect(await stored(page, 'readPrivacyPolicy')).toEqual({ k: 'b', v: true })

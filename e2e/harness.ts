@@ -9,6 +9,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { build } from 'vite'
+import { devNow, startInstant } from '../devserver/clock'
 import { createDevServer } from '../devserver/server'
 import { controlFetch } from '../devserver/testing'
 
@@ -108,12 +109,37 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 
+/** Replaces the page's `Date` by one running `offset` ms off the machine's clock (timers untouched). */
+function shiftDate(offset: number): void {
+  const Real = Date
+  function Shifted(this: unknown, ...args: unknown[]): unknown {
+    if (!new.target) return new Real(Real.now() + offset).toString()
+    return args.length === 0
+      ? new Real(Real.now() + offset)
+      : new (Real as unknown as new (...a: unknown[]) => Date)(...args)
+  }
+  Shifted.prototype = Real.prototype
+  Shifted.now = () => Real.now() + offset
+  Shifted.parse = Real.parse
+  Shifted.UTC = Real.UTC
+  ;(globalThis as unknown as { Date: unknown }).Date = Shifted
+}
+
+/**
+ * With DEVSERVER_NOW set (the whole suite run at another hour), the page's clock is the devserver's:
+ * a phone whose time agrees with the server's.
+ */
+async function followDevserverClock(context: BrowserContext): Promise<void> {
+  if (!startInstant()) return
+  await context.addInitScript(shiftDate, devNow().getTime() - Date.now())
+}
+
 /** `baseURL` lets pages open the app with `page.goto('/')`. */
 export async function phoneContext(
   browser: Browser,
   opts: { permissions?: string[]; baseURL?: string } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -124,6 +150,8 @@ export async function phoneContext(
     permissions: opts.permissions,
     baseURL: opts.baseURL,
   })
+  await followDevserverClock(context)
+  return context
 }
 
 /** Saves a screenshot under e2e/.out/ for a person to look at. */
