@@ -156,6 +156,35 @@ describe('customer-service chat', () => {
     await chat.locator(`[data-message-id="${id}"]`).getByText('[已撤回]').waitFor()
     await snap(page, 'chat-revoked')
   })
+  it('a dropped socket reconnects and rejoins: the history stays, new messages show and are read', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    const chat = await openChat(page)
+    await expect.poll(() => chat.locator('[data-message-id]').count()).toBe(20)
+    const joins = async () =>
+      (await frames(served)).filter((f) => f.frame[3] === 'phx_join').map((f) => f.frame[2].split(':')[2])
+    const [session, room] = await joins()
+    expect(session).toBe('session')
+
+    await control(served, 'chat/drop', {})
+    // the client reconnects by itself and rejoins both channels
+    await expect.poll(joins, { timeout: 10_000 }).toEqual([session, room, session, room])
+    const sent = (await control(served, 'chat/staff', { text: '重新连上后的客服消息' })) as { id: string }
+    await chat.locator(`[data-message-id="${sent.id}"]`).getByText('重新连上后的客服消息').waitFor()
+    await expect
+      .poll(async () =>
+        (await frames(served)).some((f) => f.frame[3] === 'read' && f.frame[4].message_id === sent.id),
+      )
+      .toBe(true)
+    // nothing joined again, no history asked again, nothing reset
+    expect(await joins()).toEqual([session, room, session, room])
+    expect((await frames(served)).filter((f) => f.frame[3] === 'history')).toHaveLength(1)
+    expect(await chat.locator('[data-message-id]').count()).toBe(21)
+    expect(errors).toEqual([])
+  })
+
   it('after a user switch nothing of the first user shows', async ({ page }) => {
     const chat = await openChat(page)
     const input = chat.getByPlaceholder('请简单描述你的问题')
