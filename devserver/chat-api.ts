@@ -575,6 +575,21 @@ export const chatModule: DevModule = {
       },
     },
     {
+      // `count` staff messages at once ("<prefix><n>" ids), for the chat's burst figure
+      method: 'POST',
+      path: '/__test/chat/burst',
+      handle: (ctx) => {
+        const body = isRecord(ctx.body) ? ctx.body : {}
+        const count = Number.isInteger(body.count) ? Math.min(body.count as number, 10_000) : 100
+        const prefix = typeof body.prefix === 'string' ? body.prefix : 'burst-'
+        const account = targetAccount(ctx)
+        for (let n = 0; n < count; n++)
+          postMessage(account, STAFF, { type: 'text', text: `第${n + 1}条客服消息` }, `${prefix}${n}`)
+        // when the last frame was handed to the socket, for the figure's clock
+        return { ok: true, count, sentAt: Date.now() }
+      },
+    },
+    {
       method: 'POST',
       path: '/__test/chat/revoke',
       handle: (ctx) => {
