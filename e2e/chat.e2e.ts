@@ -185,6 +185,25 @@ describe('customer-service chat', () => {
     expect(errors).toEqual([])
   })
 
+  it('a lost first history page is asked again on the next opening, then the older pages', async ({
+    page,
+    served,
+  }) => {
+    await openAsGuest(page)
+    await control(served, 'chat/fail', { event: 'history', times: 1, mode: 'error' })
+    await openMineRow(page, '在线客服')
+    const chat = layer(page, '/customer')
+    await chat.getByText('暂无消息').waitFor({ timeout: 15_000 })
+    await chat.getByRole('button', { name: '返回' }).click()
+    await layer(page, '/appMain').getByText('在线客服', { exact: true }).click()
+    const again = layer(page, '/customer')
+    await expect.poll(() => again.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(20)
+    await again.locator('.list').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => again.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40)
+    const historyPushes = (await frames(served)).filter((f) => f.frame[3] === 'history')
+    expect(historyPushes.map((f) => f.frame[4].page)).toEqual([1, 1, 2])
+  })
+
   it('after a user switch nothing of the first user shows', async ({ page }) => {
     const chat = await openChat(page)
     const input = chat.getByPlaceholder('请简单描述你的问题')
