@@ -99,7 +99,6 @@ const nextFrameFlush: LiveFlushScheduler = (flush) => {
   return () => clearTimeout(t)
 }
 
-
 /** The customer-service conversation: credentials, socket, both channels and the messages. */
 export class CustomerChatController {
   socket: ChatSocket | null = null
@@ -221,8 +220,14 @@ export class CustomerChatController {
     channel
       .join()
       .receive('ok', first(joined))
-      .receive('error', first(() => this.joinFailed(gen)))
-      .receive('timeout', first(() => this.joinFailed(gen)))
+      .receive(
+        'error',
+        first(() => this.joinFailed(gen)),
+      )
+      .receive(
+        'timeout',
+        first(() => this.joinFailed(gen)),
+      )
   }
 
   onSessionJoined(response: Reply): void {
