@@ -18,14 +18,14 @@ import {
 } from './chatRecords'
 
 export const CHAT_CONNECT_FAILED_TEXT = '客服连接失败，请稍后再试'
-
-function isMap(v: unknown): v is Reply {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 const SESSION_TOPIC = 'conversation:customer:session'
 const LIVE_EVENTS = ['message', 'message-revoked', 'presence_state'] as const
 
 type Reply = Record<string, unknown>
+
+function isMap(v: unknown): v is Reply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
 
 /** The parts of a protocol push the controller uses. */
 export interface ChatPush {
@@ -74,7 +74,7 @@ export function decodeChatFrame(raw: unknown, callback: (frame: ChatFrame) => vo
   }
   const [join_ref, ref, topic, event, payload] = frame as unknown[]
   if (typeof topic !== 'string' || typeof event !== 'string' || !isMap(payload)) {
-    debugLog('客服消息帧无法读取: ', raw as string)
+    debugLog('客服消息帧无法读取: ', (raw as string).slice(0, 200))
     return
   }
   callback({ join_ref, ref, topic, event, payload })
@@ -217,17 +217,8 @@ export class CustomerChatController {
       answered = true
       act(response)
     }
-    channel
-      .join()
-      .receive('ok', first(joined))
-      .receive(
-        'error',
-        first(() => this.joinFailed(gen)),
-      )
-      .receive(
-        'timeout',
-        first(() => this.joinFailed(gen)),
-      )
+    const failed = first(() => this.joinFailed(gen))
+    channel.join().receive('ok', first(joined)).receive('error', failed).receive('timeout', failed)
   }
 
   onSessionJoined(response: Reply): void {
