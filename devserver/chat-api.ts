@@ -617,6 +617,17 @@ export const chatModule: DevModule = {
       },
     },
     {
+      // a frame of any text to every socket, as a broken server would send it
+      method: 'POST',
+      path: '/__test/chat/raw',
+      handle: (ctx) => {
+        const body = isRecord(ctx.body) ? ctx.body : {}
+        if (typeof body.text !== 'string') throw new Error('text required')
+        for (const c of clients) if (c.ws.readyState === c.ws.OPEN) c.ws.send(body.text)
+        return { ok: true }
+      },
+    },
+    {
       method: 'POST',
       path: '/__test/chat/drop',
       handle: () => {

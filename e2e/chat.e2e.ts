@@ -185,6 +185,19 @@ describe('customer-service chat', () => {
     expect(errors).toEqual([])
   })
 
+  it('frames that are no protocol frames are dropped without an error; the chat goes on', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    const chat = await openChat(page)
+    for (const text of ['<html>502</html>', '{"event":"message"}', '["1","2","t","phx_reply",null]'])
+      await control(served, 'chat/raw', { text })
+    const sent = (await control(served, 'chat/staff', { text: '坏帧之后的客服消息' })) as { id: string }
+    await chat.locator(`[data-message-id="${sent.id}"]`).waitFor()
+    expect(errors).toEqual([])
+  })
+
   it('a lost first history page is asked again on the next opening, then the older pages', async ({
     page,
     served,
