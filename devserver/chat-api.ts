@@ -612,6 +612,21 @@ export const chatModule: DevModule = {
       },
     },
     {
+      // `count` staff messages at once ("<prefix><n>" ids), for the chat's burst figure
+      method: 'POST',
+      path: '/__test/chat/burst',
+      handle: (ctx) => {
+        const body = isRecord(ctx.body) ? ctx.body : {}
+        const count = Number.isInteger(body.count) ? Math.min(body.count as number, 10_000) : 100
+        const prefix = typeof body.prefix === 'string' ? body.prefix : 'burst-'
+        const account = targetAccount(ctx)
+        for (let n = 0; n < count; n++)
+          postMessage(account, STAFF, { type: 'text', text: `第${n + 1}条客服消息` }, `${prefix}${n}`)
+        // when the last frame was handed to the socket, for the figure's clock
+        return { ok: true, count, sentAt: Date.now() }
+      },
+    },
+    {
       method: 'POST',
       path: '/__test/chat/revoke',
       handle: (ctx) => {
@@ -635,6 +650,17 @@ export const chatModule: DevModule = {
         if (typeof body.event !== 'string') throw new Error('event required')
         const times = Number.isInteger(body.times) ? (body.times as number) : 1
         failRules.push({ event: body.event, times, mode: body.mode === 'silent' ? 'silent' : 'error' })
+        return { ok: true }
+      },
+    },
+    {
+      // a frame of any text to every socket, as a broken server would send it
+      method: 'POST',
+      path: '/__test/chat/raw',
+      handle: (ctx) => {
+        const body = isRecord(ctx.body) ? ctx.body : {}
+        if (typeof body.text !== 'string') throw new Error('text required')
+        for (const c of clients) if (c.ws.readyState === c.ws.OPEN) c.ws.send(body.text)
         return { ok: true }
       },
     },

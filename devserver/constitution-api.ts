@@ -19,6 +19,13 @@ const SCALE = ['没有', '很少', '有时', '经常', '总是'].map((optionValu
 
 type Status = 'UNFINISHED' | 'PROCESSING' | 'LABELED_SUCCESS'
 
+/**
+ * How long a finished questionnaire's report takes to be labelled. It follows the clock, not the
+ * polls, so a user who leaves meanwhile finds the report in the history; at the app's 5 s poll
+ * the result shows on the second poll.
+ */
+export const LABELLING_MS = 8000
+
 interface Assessment {
   id: string
   createAt: string
@@ -30,8 +37,8 @@ interface Assessment {
   answers: Map<string, number>
   verdicts: Verdicts | null
   status: Status
-  /** not-ready replies still to give before the report is labelled */
-  pollsBeforeReady: number
+  /** when a PROCESSING report turns labelled (ms on the devserver's clock) */
+  readyAt: number
 }
 
 interface Data {
@@ -41,7 +48,15 @@ interface Data {
 const newId = (): string => randomDigits(RECORD_ID_DIGITS)
 
 function data(account: Account): Data {
-  return accountData(account, 'constitution', () => ({ records: seed(account) }))
+  const d = accountData<Data>(account, 'constitution', () => ({ records: seed(account) }))
+  const now = devNow().getTime()
+  for (const r of d.records) {
+    if (r.status === 'PROCESSING' && now >= r.readyAt) {
+      r.status = 'LABELED_SUCCESS'
+      r.updateAt = formatTime(new Date(r.readyAt))
+    }
+  }
+  return d
 }
 
 /** [days ago, "HH:mm", answers of Q001..Q006] */
@@ -84,7 +99,7 @@ function seed(account: Account): Assessment[] {
       answers,
       verdicts: judge(answers),
       status: 'LABELED_SUCCESS' as Status,
-      pollsBeforeReady: 0,
+      readyAt: at.getTime(),
     }
   })
 }
@@ -227,7 +242,7 @@ function check(ctx: ApiContext): unknown {
       answers: new Map(),
       verdicts: null,
       status: 'UNFINISHED',
-      pollsBeforeReady: 0,
+      readyAt: 0,
     }
     mine.records.unshift(a)
   } else {
@@ -236,17 +251,8 @@ function check(ctx: ApiContext): unknown {
     a = found
   }
 
-  if (text === a.lastBody) {
-    // the same state again (a result poll): only the labelling moves on
-    if (a.status === 'PROCESSING') {
-      if (a.pollsBeforeReady > 0) a.pollsBeforeReady--
-      else {
-        a.status = 'LABELED_SUCCESS'
-        a.updateAt = now
-      }
-    }
-    return recordJson(a, null)
-  }
+  // the same state again (a result poll) changes nothing: the labelling follows the clock
+  if (text === a.lastBody) return recordJson(a, null)
   if (a.verdicts) throw new ApiError(400, '该评估已完成，请重新开始评估')
 
   const history = mergedHistory(body)
@@ -269,7 +275,7 @@ function check(ctx: ApiContext): unknown {
   if (!nextQuestion(a)) {
     a.verdicts = judge(a.answers)
     a.status = 'PROCESSING'
-    a.pollsBeforeReady = 1
+    a.readyAt = devNow().getTime() + LABELLING_MS
   }
   return recordJson(a, null)
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './testing'
+import { devNow, pinClock } from './clock'
+import { LABELLING_MS } from './constitution-api'
 import { readAssessmentHistoryPage } from '../src/features/constitution/historyRecords'
 
 let srv: RunningServer
@@ -10,8 +12,25 @@ beforeEach(async () => {
   token = await srv.guest()
 })
 afterEach(async () => {
+  pinClock(null)
   await srv.close()
 })
+
+/** Pins the devserver's clock `ms` after the first call's "now". */
+let base = 0
+function clockAt(ms: number): void {
+  if (ms === 0) base = devNow().getTime()
+  pinClock(new Date(base + ms))
+}
+
+const historyPage = async () =>
+  readAssessmentHistoryPage(
+    (
+      await srv.api<Json>('/front/check-record/page?currentPage=1&pageSize=10&type=CORPOREALITY', {
+        token,
+      })
+    ).body.data,
+  ).data
 
 type Json = Record<string, unknown>
 const SCALE = ['没有', '很少', '有时', '经常', '总是'].map((optionValue, i) => ({
@@ -103,12 +122,15 @@ describe('assessment check call', () => {
     expect((await check(first(patch))).code).toBe(400)
   })
 
-  it('reports PROCESSING twice, then the labelled result, and stores nothing for a repeat', async () => {
+  it('labels the result by the clock: not-ready polls until it is due, then the same reply', async () => {
+    clockAt(0)
     const { reply, body } = await answerAll(4)
     expect(reply.status).toBe('PROCESSING')
     expect((reply.resultData as Json).checkFinalResult).toBeTruthy()
+    clockAt(5000)
     const poll1 = (await check(body)).data as Json
     expect(poll1.status).toBe('PROCESSING')
+    clockAt(10_000)
     const poll2 = (await check(body)).data as Json
     expect(poll2.status).toBe('LABELED_SUCCESS')
     const rd = poll2.resultData as Json
@@ -117,12 +139,22 @@ describe('assessment check call', () => {
     expect(((await check(body)).data as Json).updateAt).toBe(poll2.updateAt)
 
     // the finished record joins the strict history, first
-    const page = await srv.api<Json>('/front/check-record/page?currentPage=1&pageSize=10&type=CORPOREALITY', {
+    const read = await historyPage()
+    expect(read).toHaveLength(4)
+    expect(read[0].id).toBe(poll2.id)
+  })
+
+  it('a report left while it was generated is in the history once it is due, without a poll', async () => {
+    clockAt(0)
+    const { reply } = await answerAll(2)
+    expect((await historyPage()).map((r) => r.id)).not.toContain(reply.id)
+    clockAt(LABELLING_MS + 1000)
+    const read = await historyPage()
+    expect(read.map((r) => r.id)[0]).toBe(reply.id)
+    const detail = await srv.api<Json>(`/front/check-record/detail/${reply.id}?checkType=CORPOREALITY`, {
       token,
     })
-    const read = readAssessmentHistoryPage(page.body.data)
-    expect(read.data).toHaveLength(4)
-    expect(read.data[0].id).toBe(poll2.id)
+    expect(detail.body.data).toMatchObject({ status: 'LABELED_SUCCESS', reason: '' })
   })
 
   it('merges re-answered questions by code and asks the first unanswered one', async () => {

@@ -157,6 +157,67 @@ describe('customer-service chat', () => {
     await chat.locator(`[data-message-id="${id}"]`).getByText('[已撤回]').waitFor()
     await snap(page, 'chat-revoked')
   })
+  it('a dropped socket reconnects and rejoins: the history stays, new messages show and are read', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    const chat = await openChat(page)
+    await expect.poll(() => chat.locator('[data-message-id]').count()).toBe(20)
+    const joins = async () =>
+      (await frames(served)).filter((f) => f.frame[3] === 'phx_join').map((f) => f.frame[2].split(':')[2])
+    const [session, room] = await joins()
+    expect(session).toBe('session')
+
+    await control(served, 'chat/drop', {})
+    // the client reconnects by itself and rejoins both channels
+    await expect.poll(joins, { timeout: 10_000 }).toEqual([session, room, session, room])
+    const sent = (await control(served, 'chat/staff', { text: '重新连上后的客服消息' })) as { id: string }
+    await chat.locator(`[data-message-id="${sent.id}"]`).getByText('重新连上后的客服消息').waitFor()
+    await expect
+      .poll(async () =>
+        (await frames(served)).some((f) => f.frame[3] === 'read' && f.frame[4].message_id === sent.id),
+      )
+      .toBe(true)
+    // nothing joined again, no history asked again, nothing reset
+    expect(await joins()).toEqual([session, room, session, room])
+    expect((await frames(served)).filter((f) => f.frame[3] === 'history')).toHaveLength(1)
+    expect(await chat.locator('[data-message-id]').count()).toBe(21)
+    expect(errors).toEqual([])
+  })
+
+  it('frames that are no protocol frames are dropped without an error; the chat goes on', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    const chat = await openChat(page)
+    for (const text of ['<html>502</html>', '{"event":"message"}', '["1","2","t","phx_reply",null]'])
+      await control(served, 'chat/raw', { text })
+    const sent = (await control(served, 'chat/staff', { text: '坏帧之后的客服消息' })) as { id: string }
+    await chat.locator(`[data-message-id="${sent.id}"]`).waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('a lost first history page is asked again on the next opening, then the older pages', async ({
+    page,
+    served,
+  }) => {
+    await openAsGuest(page)
+    await control(served, 'chat/fail', { event: 'history', times: 1, mode: 'error' })
+    await openMineRow(page, '在线客服')
+    const chat = layer(page, '/customer')
+    await chat.getByText('暂无消息').waitFor({ timeout: 15_000 })
+    await chat.getByRole('button', { name: '返回' }).click()
+    await layer(page, '/appMain').getByText('在线客服', { exact: true }).click()
+    const again = layer(page, '/customer')
+    await expect.poll(() => again.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(20)
+    await again.locator('.list').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => again.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40)
+    const historyPushes = (await frames(served)).filter((f) => f.frame[3] === 'history')
+    expect(historyPushes.map((f) => f.frame[4].page)).toEqual([1, 1, 2])
+  })
+
   it('after a user switch nothing of the first user shows', async ({ page }) => {
     const chat = await openChat(page)
     const input = chat.getByPlaceholder('请简单描述你的问题')

@@ -154,6 +154,29 @@ describe('constitution assessment', () => {
     expect(errors).toEqual([])
   }, 90_000)
 
+  it('a double tap on the gender confirm leaves the age to the age panel', async ({
+    page,
+    served,
+    errors,
+  }) => {
+    const guide = await openGuide(page)
+    await guide.locator('[data-testid="guide-start"]').click()
+    const chat = layer(page, '/physicalInquire')
+    await chat.locator('[data-testid="gender-female"]').click()
+    await chat.getByRole('button', { name: '确定' }).dblclick()
+    await chat.getByText('请选择年龄').waitFor()
+    // one frame for whatever the second tap set off
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(
+      (await chat.locator('[data-testid="chat-answer"]').allTextContents()).map((t) => t.trim()),
+    ).toEqual(['女'])
+    expect(await served.count('/front/check-record/check/corporeality')).toBe(0)
+    await chat.getByRole('button', { name: '确定' }).click()
+    await chat.locator('[data-testid="question-title"]').waitFor()
+    expect(await served.count('/front/check-record/check/corporeality')).toBe(1)
+    expect(errors).toEqual([])
+  })
+
   it('continues an assessment left halfway, or starts again after clearing it', async ({
     page,
     served,

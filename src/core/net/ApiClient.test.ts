@@ -125,10 +125,21 @@ describe('checkApiReply', () => {
     expect(onError).not.toHaveBeenCalled()
   })
 
-  it.each([['"0"'], [1.5], [true], [{}]])('a "code" of %j fails with a type error', async (code) => {
-    await startSession()
-    expect(() => checkApiReply(res(200, { code, data: 1 }))).toThrow(TypeError)
-  })
+  it.each([['"0"'], [1.5], [true], [{}], ['"401"']])(
+    'a "code" of %j is a failed reply: onError, or the failure toast',
+    async (code) => {
+      await signIn(USER)
+      const shown = recordToasts()
+      const onSuccess = vi.fn()
+      const onError = vi.fn()
+      const body = { code, data: 1, msg: null }
+      expect(checkApiReply(res(200, body), onSuccess, onError)).toBe(body)
+      expect(onError).toHaveBeenCalledExactlyOnceWith(body)
+      expect(checkApiReply(res(200, body), onSuccess)).toBe(body)
+      expect(onSuccess).not.toHaveBeenCalled()
+      expect(shown).toEqual(['error:请求失败'])
+    },
+  )
 
   it('code 401 while nobody is signed in shows the login hint and does not call onError', async () => {
     await startSession()
@@ -157,10 +168,14 @@ describe('checkApiReply', () => {
     expect(s.isLoggedIn).toBe(false)
   })
 
-  it('a non-integer "code" makes apiGet fail with the type error itself', async () => {
+  it('a non-integer "code" ends apiGet on its failure path, without an error thrown', async () => {
     await startSession()
-    fakeApi(() => ({ body: { code: 'ok' } }))
-    await expect(apiGet('/x', { onError: vi.fn() })).rejects.toBeInstanceOf(TypeError)
+    fakeApi(() => ({ body: { code: 'ok', msg: '服务异常' } }))
+    const shown = recordToasts()
+    const onSuccess = vi.fn()
+    await expect(apiGet('/x', { onSuccess })).resolves.toEqual({ code: 'ok', msg: '服务异常' })
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(shown).toEqual(['error:服务异常'])
   })
 })
 

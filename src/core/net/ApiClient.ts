@@ -160,15 +160,14 @@ export function checkApiReply<T = unknown>(
   const body = response.data
   if (!isRecord(body) || body.code == null) return body as T
   const code = body.code
-  if (typeof code !== 'number' || !Number.isInteger(code)) {
-    throw new TypeError(`reply "code" is not an integer: ${JSON.stringify(code)}`)
-  }
-  if (code === 0) {
+  // a "code" that is no integer is a failed reply, as any other failure code
+  const known = typeof code === 'number' && Number.isInteger(code)
+  if (known && code === 0) {
     const data = body.data ?? null
     onSuccess?.(data)
     return data as T
   }
-  if (code === 401) {
+  if (known && code === 401) {
     if (opts.skipSessionExpiry) return body as T
     if (session()?.isLoggedIn) expireSession()
     else notices().toast('该功能需要登录后才能使用~')

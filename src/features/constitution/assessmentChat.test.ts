@@ -329,6 +329,35 @@ describe('gender, age and resume', () => {
     expect(s.selectedAge.value).toBe(20)
   })
 
+  it.each([
+    [
+      'two gender taps in one frame',
+      (s: AssessmentChatState) => (s.onGenderConfirmed(), s.onGenderConfirmed()),
+    ],
+    [
+      'a double tap on the gender confirm',
+      (s: AssessmentChatState) => (s.onGenderConfirmed(), s.onAgeConfirmed(true)),
+    ],
+    [
+      'an age confirm before the gender',
+      (s: AssessmentChatState) => (s.onAgeConfirmed(), s.onGenderConfirmed()),
+    ],
+  ])('each confirm acts in its own stage, once: %s', async (_name, taps) => {
+    const f = fakePorts()
+    const s = new AssessmentChatState(f.ports)
+    s.onGenderTileTapped('female')
+    await taps(s)
+    expect(texts(s)).toEqual(['请问您的性别是?', '女', '您的年龄是'])
+    expect(s.stage.value).toBe('age')
+    expect(f.log.bodies).toEqual([])
+    // the age panel's own tap goes on
+    f.reply(nextReply(1))
+    await Promise.all([s.onAgeConfirmed(), s.onAgeConfirmed()])
+    expect(f.log.bodies.map((b) => b.age)).toEqual([20])
+    s.onGenderConfirmed()
+    expect(texts(s)).toEqual(['请问您的性别是?', '女', '您的年龄是', '20', '问题1'])
+  })
+
   it('a failed first call keeps one age bubble when the age is confirmed again', async () => {
     const f = fakePorts()
     const s = new AssessmentChatState(f.ports)

@@ -110,6 +110,15 @@ export class AssessmentChatState {
 
   constructor(private readonly ports: AssessmentChatPorts) {}
 
+  /**
+   * Whether a confirm tap belongs to `stage`'s panel: that panel is showing (a second tap in the
+   * same frame finds the stage moved on), and the tap is not the repeat of a double tap, whose
+   * first tap confirmed the panel before: both "确定" sit in one spot.
+   */
+  private confirmFor(stage: AssessmentStage, repeatTap: boolean): boolean {
+    return this.stage.value === stage && !repeatTap
+  }
+
   get pollRunning(): boolean {
     return this.pollTimer !== null
   }
@@ -159,7 +168,9 @@ export class AssessmentChatState {
     this.selectedGender.value = gender
   }
 
-  onGenderConfirmed(): void {
+  /** `repeatTap`: the click is the second of a double tap (its `detail` is above 1). */
+  onGenderConfirmed(repeatTap = false): void {
+    if (!this.confirmFor('gender', repeatTap)) return
     if (this.selectedGender.value === '') {
       this.ports.showToast('请选择性别')
       return
@@ -172,8 +183,8 @@ export class AssessmentChatState {
     this.selectedAge.value = age
   }
 
-  async onAgeConfirmed(): Promise<void> {
-    if (this.busy) return
+  async onAgeConfirmed(repeatTap = false): Promise<void> {
+    if (this.busy || !this.confirmFor('age', repeatTap)) return
     this.busy = true
     const items = this.chatItems.value
     // after a failed first call the age bubble is there already: a retry shows it once

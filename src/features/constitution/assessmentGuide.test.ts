@@ -96,4 +96,20 @@ describe('assessment guide', () => {
     expect(nav.opened).toEqual(opened)
     expect(service.clears).toBe(clears)
   })
+
+  it.each([
+    ['an unfinished assessment: one dialog', [unfinished], 1],
+    ['nothing unfinished: one questionnaire', [], 0],
+  ])('a double tap on start, %s', async (_name, pending, dialogs) => {
+    service.unfinished = [...pending]
+    dialog.answer = true
+    const state = new AssessmentGuideState(session(true))
+    await state.fetchUnfinishedAssessment()
+    await Promise.all([state.startAssessment(), state.startAssessment()])
+    expect(dialog.shown).toHaveLength(dialogs)
+    expect(nav.opened).toHaveLength(1)
+    // once it is over, the button starts again
+    await state.startAssessment()
+    expect(nav.opened).toHaveLength(2)
+  })
 })

@@ -10,6 +10,8 @@ import type { Json } from '@/core/net/jsonFields'
 export class AssessmentGuideState {
   /** the "resultData" of the unfinished assessment; null when there is none or before the reply */
   readonly unfinishedResult = shallowRef<Json | null>(null)
+  /** a start in progress (its dialog, login or questionnaire): a second tap does nothing */
+  private starting = false
 
   constructor(private readonly session: SessionController | undefined) {}
 
@@ -19,6 +21,16 @@ export class AssessmentGuideState {
   }
 
   async startAssessment(): Promise<void> {
+    if (this.starting) return
+    this.starting = true
+    try {
+      await this.start()
+    } finally {
+      this.starting = false
+    }
+  }
+
+  private async start(): Promise<void> {
     if (!this.session?.isLoggedIn) {
       await openRoute('/login')
       if (this.session?.isLoggedIn) await this.fetchUnfinishedAssessment()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { resetAppState, startSession } from '@/test-utils/appState'
 import { answerByPath, fakeApi } from '@/test-utils/fakeApi'
 import { SessionController } from '@/core/session/SessionController'
@@ -6,6 +7,7 @@ import type { SessionUser } from '@/core/session/userRecords'
 import {
   CHAT_CONNECT_FAILED_TEXT,
   CustomerChatController,
+  decodeChatFrame,
   type ChatChannel,
   type ChatPush,
   type ChatSocket,
@@ -39,8 +41,18 @@ class FakeChannel implements ChatChannel {
     readonly topic: string,
     readonly params: object,
   ) {}
+  joinPush: FakePush | null = null
   join() {
-    return this.record('phx_join', this.params)
+    // as the client: a channel is joined once; it rejoins by itself
+    if (this.joinPush) throw new Error(`tried to join '${this.topic}' multiple times`)
+    this.joinPush = this.record('phx_join', this.params)
+    return this.joinPush
+  }
+  /** After a reconnect the client sends the same join again: its reply runs the same hooks. */
+  rejoin(): FakePush | null {
+    if (!this.joinPush || this.left) return null
+    this.pushes.push(this.joinPush)
+    return this.joinPush
   }
   leave() {
     this.left = true
@@ -83,6 +95,10 @@ class FakeSocket implements ChatSocket {
     this.channels.push(ch)
     return ch
   }
+  /** The connection dropped and came back: every joined channel rejoins with its own join. */
+  reconnect(): FakePush[] {
+    return this.channels.flatMap((ch) => ch.rejoin() ?? [])
+  }
 }
 
 const owner = { owner_type: 'customer', owner_id: 'U1', tenant_meta: 't', avatar: null, nickname: null }
@@ -108,6 +124,13 @@ let chatUrl: string
 let sockets: FakeSocket[]
 let session: SessionController
 let ctl: CustomerChatController
+/** Live-message flushes waiting for the next frame. */
+let frames: (() => void)[]
+const nextFrame = () => {
+  const due = frames
+  frames = []
+  for (const f of due) f()
+}
 
 const user = (userId: string): SessionUser => ({
   userId,
@@ -122,8 +145,13 @@ beforeEach(async () => {
   sockets = []
   chatUrl = 'https://x/pages/customer.html?kid=K1&payload=P1'
   fakeApi(answerByPath({ '/front/chat/url': () => ({ code: 0, data: chatUrl }) }))
+  frames = []
   ctl = new CustomerChatController({
     session,
+    scheduleLiveFlush: (flush) => {
+      frames.push(flush)
+      return () => (frames = frames.filter((f) => f !== flush))
+    },
     socketFactory: (c) => {
       const s = new FakeSocket(c)
       sockets.push(s)
@@ -215,6 +243,7 @@ describe('CustomerChatController history and events', () => {
     const image = { ...msg('i'), content: { type: 'image', text: 'p.jpg', data: { url: 'https://o/p.jpg' } } }
     const first = ctl.messages.value
     conv.listeners.get('message')!(image)
+    nextFrame()
     expect(ctl.messages.value).not.toBe(first)
     expect(conv.last('read').payload).toEqual({ message_id: 'i' })
     conv.listeners.get('message-revoked')!({
@@ -222,9 +251,100 @@ describe('CustomerChatController history and events', () => {
       status: 'revoked',
       content: { type: 'image', text: '[已撤回]' },
     })
+    nextFrame()
     expect(ctl.messages.value.get('i')).toMatchObject({ kind: 'text', text: '[已撤回]' })
     conv.listeners.get('message')!({ id: 3 })
+    nextFrame()
     expect(ctl.messages.value.size).toBe(1)
+  })
+
+  it('a burst of live messages is stored once per frame, each one read', async () => {
+    const conv = await joinAll()
+    conv.last('history').settle('ok', { data: [msg('h1')] })
+    const changes: number[] = []
+    const stop = watch(ctl.messages, (m) => changes.push(m.size), { flush: 'sync' })
+    for (let k = 0; k < 2000; k++) conv.listeners.get('message')!(msg(`live${k}`, k % 60))
+    expect(changes).toEqual([])
+    nextFrame()
+    conv.listeners.get('message')!(msg('late'))
+    nextFrame()
+    stop()
+    expect(changes).toEqual([2001, 2002])
+    expect(conv.pushes.filter((p) => p.event === 'read')).toHaveLength(2001)
+  })
+
+  it.each(['error', 'timeout', 'ok without a list'] as const)(
+    'a first page lost (%s) is asked again, before any older page',
+    async (how) => {
+      const conv = await joinAll()
+      if (how === 'ok without a list') conv.last('history').settle('ok', { data: null })
+      else conv.last('history').settle(how)
+      await Promise.resolve()
+      expect(ctl.messages.value.size).toBe(0)
+      // the chat page opened again, then the end of the list reached twice at once
+      ctl.reloadLostFirstPage()
+      void ctl.loadNextHistoryPage()
+      expect(conv.pushes.filter((p) => p.event === 'history').map((p) => p.payload)).toEqual([
+        { page: 1, size: 20 },
+        { page: 1, size: 20 },
+      ])
+      conv.last('history').settle('ok', { data: Array.from({ length: 20 }, (_, k) => msg(`a${k}`, k)) })
+      await Promise.resolve()
+      void ctl.loadNextHistoryPage()
+      ctl.reloadLostFirstPage()
+      expect(conv.last('history').payload).toEqual({ page: 2, size: 20 })
+      expect(conv.pushes.filter((p) => p.event === 'history')).toHaveLength(3)
+    },
+  )
+})
+
+describe('CustomerChatController after a reconnect', () => {
+  it('keeps its channels, history and listeners when the client rejoins', async () => {
+    const conv = await joinAll()
+    conv.last('history').settle('ok', { data: [msg('h1'), msg('h2', 1)] })
+    const socket = sockets[0]
+    const session = socket.channels[0]
+
+    const rejoins = socket.reconnect()
+    expect(rejoins.map((p) => p.event)).toEqual(['phx_join', 'phx_join'])
+    session.joinPush!.settle('ok', { room: 'R1', owner, tenant })
+    conv.joinPush!.settle('ok', { conversation })
+    // and a refused rejoin later (the client retries it by itself) changes nothing either
+    session.joinPush!.settle('error', {})
+
+    expect(socket.channels).toHaveLength(2)
+    expect(ctl.conversationChannel.value).toBe(conv)
+    expect(conv.pushes.filter((p) => p.event === 'history')).toHaveLength(1)
+    expect([...ctl.messages.value.keys()]).toEqual(['h1', 'h2'])
+    expect([ctl.connectionError.value, ctl.socket]).toEqual([null, socket])
+
+    conv.listeners.get('message')!(msg('after'))
+    nextFrame()
+    expect(ctl.messages.value.has('after')).toBe(true)
+    expect(conv.last('read').payload).toEqual({ message_id: 'after' })
+  })
+})
+
+describe('decodeChatFrame', () => {
+  it.each([
+    ['text that is no JSON', '<html>502</html>'],
+    ['JSON that is no frame', '{"event":"message"}'],
+    ['a frame of four', '[null,null,"t","e"]'],
+    ['a frame without a payload object', '["1","2","t","phx_reply",null]'],
+    ['a frame with a number topic', '["1","2",5,"phx_reply",{}]'],
+    ['a binary frame', new ArrayBuffer(4)],
+  ])('drops %s without throwing', (_n, raw) => {
+    const got: unknown[] = []
+    expect(() => decodeChatFrame(raw, (f) => got.push(f))).not.toThrow()
+    expect(got).toEqual([])
+  })
+
+  it('reads a frame', () => {
+    const got: unknown[] = []
+    decodeChatFrame('["1","2","room","phx_reply",{"status":"ok","response":{}}]', (f) => got.push(f))
+    expect(got).toEqual([
+      { join_ref: '1', ref: '2', topic: 'room', event: 'phx_reply', payload: { status: 'ok', response: {} } },
+    ])
   })
 })
 

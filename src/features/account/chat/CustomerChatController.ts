@@ -23,6 +23,10 @@ const LIVE_EVENTS = ['message', 'message-revoked', 'presence_state'] as const
 
 type Reply = Record<string, unknown>
 
+function isMap(v: unknown): v is Reply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
 /** The parts of a protocol push the controller uses. */
 export interface ChatPush {
   receive(status: 'ok' | 'error' | 'timeout', callback: (response: Reply) => void): ChatPush
@@ -44,6 +48,38 @@ export interface ChatSocket {
 
 export type ChatSocketFactory = (credentials: { kid: string; payload: string }) => ChatSocket
 
+export interface ChatFrame {
+  join_ref: unknown
+  ref: unknown
+  topic: string
+  event: string
+  payload: Reply
+}
+
+/**
+ * Reads one incoming frame ([join_ref, ref, topic, event, payload] as JSON text). A frame that is
+ * not such a list is dropped with a note: the push it answered then takes its time-out path,
+ * instead of the client's parser throwing out of the socket's message handler.
+ */
+export function decodeChatFrame(raw: unknown, callback: (frame: ChatFrame) => void): void {
+  let frame: unknown = null
+  try {
+    if (typeof raw === 'string') frame = JSON.parse(raw)
+  } catch {
+    // not JSON: checked below
+  }
+  if (!Array.isArray(frame) || frame.length !== 5) {
+    debugLog('客服消息帧无法读取: ', typeof raw === 'string' ? raw.slice(0, 200) : typeof raw)
+    return
+  }
+  const [join_ref, ref, topic, event, payload] = frame as unknown[]
+  if (typeof topic !== 'string' || typeof event !== 'string' || !isMap(payload)) {
+    debugLog('客服消息帧无法读取: ', (raw as string).slice(0, 200))
+    return
+  }
+  callback({ join_ref, ref, topic, event, payload })
+}
+
 /** The Phoenix client: it adds "/websocket" and "vsn=2.0.0" itself, reconnects and rejoins. */
 export const phoenixSocketFactory: ChatSocketFactory = (params) =>
   new Socket(`${appConfig.socketBase}/customer-socket`, {
@@ -52,10 +88,15 @@ export const phoenixSocketFactory: ChatSocketFactory = (params) =>
     heartbeatIntervalMs: 30_000,
     reconnectAfterMs: () => 1000,
     rejoinAfterMs: () => 1000,
+    decode: decodeChatFrame,
   }) as unknown as ChatSocket
 
-function isMap(v: unknown): v is Reply {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+/** Runs `flush` once live messages have gathered for a frame; returns its canceller. */
+export type LiveFlushScheduler = (flush: () => void) => () => void
+
+const nextFrameFlush: LiveFlushScheduler = (flush) => {
+  const t = setTimeout(flush, 16)
+  return () => clearTimeout(t)
 }
 
 /** The customer-service conversation: credentials, socket, both channels and the messages. */
@@ -78,14 +119,28 @@ export class CustomerChatController {
   readonly connectionError = ref<string | null>(null)
 
   private eventRefs: [string, number][] = []
+  /** page 1 (the newest messages) has been merged; until then the next page to ask is 1 again */
+  private firstPageLoaded = false
+  private readonly historyInFlight = new Map<number, Promise<void>>()
+  /** live messages waiting for the next flush, so a burst costs one change per frame */
+  private liveBatch = new Map<string, UiMessage>()
+  private cancelLiveFlush: (() => void) | null = null
+  private readonly scheduleLiveFlush: LiveFlushScheduler
   private pendingConnect: Promise<ChatSocket | null> | null = null
   /** Bumped by every reset: replies of an earlier connection are dropped. */
   private generation = 0
   private readonly socketFactory: ChatSocketFactory
   private readonly stopUserWatch: (() => void) | undefined
 
-  constructor(deps: { socketFactory?: ChatSocketFactory; session?: SessionController } = {}) {
+  constructor(
+    deps: {
+      socketFactory?: ChatSocketFactory
+      session?: SessionController
+      scheduleLiveFlush?: LiveFlushScheduler
+    } = {},
+  ) {
     this.socketFactory = deps.socketFactory ?? phoenixSocketFactory
+    this.scheduleLiveFlush = deps.scheduleLiveFlush ?? nextFrameFlush
     const session = deps.session ?? findController(SessionController)
     // a new user id (or none) starts from scratch; a profile refresh keeps the conversation
     this.stopUserWatch = session?.onUserSwitched(() => this.reset())
@@ -148,13 +203,22 @@ export class CustomerChatController {
     const channel = socket.channel(SESSION_TOPIC, {})
     this.sessionChannel = channel
     debugLog('客服会话频道: ', SESSION_TOPIC)
-    channel
-      .join()
-      .receive('ok', (response) => {
-        if (gen === this.generation) this.onSessionJoined(response)
-      })
-      .receive('error', () => this.joinFailed(gen))
-      .receive('timeout', () => this.joinFailed(gen))
+    this.joinOnce(channel, gen, (response) => this.onSessionJoined(response))
+  }
+
+  /**
+   * Joins `channel` and acts on its first reply only. The client keeps a join's reply hooks and
+   * runs them again each time it rejoins after a reconnect; the app keeps its state then.
+   */
+  private joinOnce(channel: ChatChannel, gen: number, joined: (response: Reply) => void): void {
+    let answered = false
+    const first = (act: (response: Reply) => void) => (response: Reply) => {
+      if (answered || gen !== this.generation) return
+      answered = true
+      act(response)
+    }
+    const failed = first(() => this.joinFailed(gen))
+    channel.join().receive('ok', first(joined)).receive('error', failed).receive('timeout', failed)
   }
 
   onSessionJoined(response: Reply): void {
@@ -174,13 +238,7 @@ export class CustomerChatController {
     debugLog('客服房间: ', this.room)
     const channel = this.socket!.channel(`conversation:customer:${this.room}`, { tenant_meta: tenant.meta })
     this.conversationChannel.value = channel
-    channel
-      .join()
-      .receive('ok', (r) => {
-        if (gen === this.generation) this.onConversationJoined(r)
-      })
-      .receive('error', () => this.joinFailed(gen))
-      .receive('timeout', () => this.joinFailed(gen))
+    this.joinOnce(channel, gen, (r) => this.onConversationJoined(r))
   }
 
   onConversationJoined(response: Reply): void {
@@ -228,7 +286,7 @@ export class CustomerChatController {
       debugLog('客服消息无法读取: ', e instanceof Error ? e.message : String(e))
       return
     }
-    this.upsertChatMessage(message)
+    this.queueLiveMessage(message)
     const channel = this.conversationChannel.value
     if (event === 'message' && channel && isMap(payload)) {
       try {
@@ -245,10 +303,53 @@ export class CustomerChatController {
     this.messages.value = next
   }
 
+  /**
+   * A live message joins the others that arrive in the same frame and they are stored together:
+   * copying `messages` and laying out the list once per message made a burst quadratic.
+   */
+  private queueLiveMessage(message: UiMessage): void {
+    this.liveBatch.set(message.id, message)
+    this.cancelLiveFlush ??= this.scheduleLiveFlush(() => this.flushLiveMessages())
+  }
+
+  /** Stores the live messages gathered so far. */
+  flushLiveMessages(): void {
+    this.cancelLiveFlush = null
+    if (this.liveBatch.size === 0) return
+    const next = new Map(this.messages.value)
+    for (const [id, m] of this.liveBatch) next.set(id, m)
+    this.liveBatch = new Map()
+    this.messages.value = next
+  }
+
+  /**
+   * The chat page's end-of-list step: the page after the last one loaded, or page 1 again while
+   * it has not arrived (a lost first page must not make the list skip the newest messages).
+   */
+  loadNextHistoryPage(): Promise<void> {
+    return this.loadChatHistory(this.firstPageLoaded ? this.historyPage + 1 : 1)
+  }
+
+  /** The chat page's start step: asks page 1 again when it was lost on this connection. */
+  reloadLostFirstPage(): void {
+    if (!this.firstPageLoaded && this.conversation.value) void this.loadChatHistory(1)
+  }
+
   /** Loads one history page and merges it; always completes, also on an error or a time-out. */
   loadChatHistory(page: number): Promise<void> {
     const channel = this.conversationChannel.value
     if (this.noMoreHistory || !channel) return Promise.resolve()
+    // a page already asked for is not asked twice at once
+    const pending = this.historyInFlight.get(page)
+    if (pending) return pending
+    const request = this.requestHistory(channel, page).finally(() => {
+      if (this.historyInFlight.get(page) === request) this.historyInFlight.delete(page)
+    })
+    this.historyInFlight.set(page, request)
+    return request
+  }
+
+  private requestHistory(channel: ChatChannel, page: number): Promise<void> {
     const gen = this.generation
     return new Promise<void>((resolve) => {
       try {
@@ -281,6 +382,7 @@ export class CustomerChatController {
     this.messages.value = next
     this.noMoreHistory = list.length < this.historyPageSize
     this.historyPage = page
+    if (page === 1) this.firstPageLoaded = true
   }
 
   private teardown(): void {
@@ -306,6 +408,11 @@ export class CustomerChatController {
     this.owner.value = null
     this.historyPage = 1
     this.noMoreHistory = false
+    this.firstPageLoaded = false
+    this.historyInFlight.clear()
+    this.cancelLiveFlush?.()
+    this.cancelLiveFlush = null
+    this.liveBatch = new Map()
     this.messages.value = new Map()
   }
 

@@ -206,7 +206,8 @@ describe('paging', () => {
 
   it.each([
     ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }, '获取脉诊记录失败'],
-    ['a "code" that is not a number', { body: { code: '0', data: null } }, '获取脉诊记录失败'],
+    // the client's failure path, as for any failure code
+    ['a "code" that is not a number', { body: { code: '0', data: null } }, '请求失败'],
     ['HTTP 500', { status: 500 }, '响应错误: Internal Server Error'],
     ['no connection', new AxiosError('Network Error', AxiosError.ERR_NETWORK), '网络错误，请稍后再试'],
   ] as [string, FakeAnswer, string][])(
