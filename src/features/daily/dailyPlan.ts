@@ -1,6 +1,6 @@
 // The day's wellness plan as the backend sends it, with its readers and writers, and the three
 // backend calls of the daily page.
-import { apiGet, apiPost, pathPart } from '@/core/net/ApiClient'
+import { apiGet, apiPost, confirmedCall, pathPart } from '@/core/net/ApiClient'
 import { failWith } from '@/core/net/failures'
 
 export const TEMP_TYPES = [
@@ -453,8 +453,10 @@ export async function fetchDailyPlan(queryDate: string): Promise<DailyPlan> {
 
 /** Marks one task done; only a reply of true counts. */
 export async function finishPlanTask(id: string): Promise<void> {
-  const data = await apiPost(FINISH_PATH, { data: { id }, onError: failWith(FAILED) })
-  if (data !== true) throw new Error(FAILED)
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiPost(FINISH_PATH, { data: { id }, onSuccess, onError: failWith(FAILED) }),
+  )
+  if (!confirmed) throw new Error(FAILED)
 }
 
 /** The stored food recognition of a finished food task, unread: the food details page reads it. */

@@ -106,7 +106,25 @@ describe('submitNickname', () => {
       false,
       ['loading:', 'error:昵称包含敏感词'],
     ],
-    ['answered false', '小禾', { code: 0, data: false }, false, ['loading:', 'error:修改用户信息失败']],
+    ...(
+      [
+        ['false', { code: 0, data: false }],
+        ['"x"', { code: 0, data: 'x' }],
+        ['{}', { code: 0, data: {} }],
+        ['[]', { code: 0, data: [] }],
+        ['a bare true', true],
+        ['an HTML page', '<html><body>维护中</body></html>'],
+      ] as const
+    ).map(
+      ([label, reply]) =>
+        [`answered ${label}`, '小禾', reply, false, ['loading:', 'error:修改用户信息失败']] as [
+          string,
+          string,
+          unknown,
+          boolean,
+          string[],
+        ],
+    ),
     [
       'transport failure',
       '小禾',
@@ -116,8 +134,14 @@ describe('submitNickname', () => {
     ],
     ['renamed', '小禾', { code: 0, data: true }, true, ['loading:']],
   ])('%s', async (_label, text, reply, renamed, shown) => {
-    if (reply instanceof Error)
-      fakeApi((url) => (url === '/front/user/modify-info' ? reply : { body: replies[url] }))
+    if (reply instanceof Error || typeof reply === 'string')
+      fakeApi((url) =>
+        url !== '/front/user/modify-info'
+          ? { body: replies[url] }
+          : reply instanceof Error
+            ? reply
+            : { raw: reply },
+      )
     else if (reply) replies['/front/user/modify-info'] = reply
     const seen = recordToasts()
     expect(await submitNickname(text, session)).toBe(renamed)
@@ -172,6 +196,31 @@ describe('MineTab', () => {
     await settle()
     expect(routeStack.map((l) => l.name)).toEqual(['/appMain'])
     expect(session.user.value).toBeNull()
+    nav.unmount()
+  })
+
+  it('a rename answered with a page that is no envelope keeps the dialog and the typed text', async () => {
+    fakeApi((url) =>
+      url === '/front/user/modify-info'
+        ? { raw: '<html><body>维护中</body></html>' }
+        : { body: { code: 0, data: true } },
+    )
+    await signIn(GUEST)
+    const nav = mount(NavigatorView)
+    wrapper = mount(MineTab)
+    await wrapper.get('[data-testid="mine-greeting"]').trigger('click')
+    await flushPromises()
+    const input = () => nav.get('[data-testid="nickname-input"] input')
+    await input().setValue('小禾')
+    const seen = recordToasts()
+    await nav
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await settle()
+    expect(seen).toEqual(['loading:', 'error:修改用户信息失败'])
+    expect(nav.text()).toContain('修改用户昵称')
+    expect((input().element as HTMLInputElement).value).toBe('小禾')
     nav.unmount()
   })
 
