@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import { openOnClearedStack, routeStack } from '@/core/navigation/navigator'
@@ -9,7 +9,11 @@ import { installBlankRoutes, resetAppState, signIn, startSession } from '@/test-
 import { answerByPath, fakeApi, settle } from '@/test-utils/fakeApi'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
 import { recordToasts } from '@/test-utils/toasts'
+import { appConfig } from '@/core/config'
+import { appGlobals } from '@/core/session/AppGlobals'
+import { FALLBACK_MESSAGE, showToast } from '@/ui/kit/toast'
 import MineTab from '../MineTab.vue'
+import MineFooter from './MineFooter.vue'
 import { FooterTapCounter, MARKET_URL, onMineMenuTap, openAppStorePage } from './mineMenu'
 import { submitNickname } from './nickname'
 
@@ -51,6 +55,28 @@ describe('FooterTapCounter', () => {
   ])('%s', (_label, times, shown) => {
     const counter = new FooterTapCounter()
     expect(times.map((t) => counter.tap(t))).toEqual(shown)
+  })
+})
+
+describe('MineFooter', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('five quick taps show the market channel over the build time, as they are', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'))
+    appGlobals.marketChannel = 'huawei'
+    const footer = mount(MineFooter)
+    const seen = recordToasts()
+    for (let i = 0; i < 5; i++) {
+      await footer.trigger('click')
+      vi.advanceTimersByTime(300)
+    }
+    expect(appConfig.packageTime).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}:\d{2}:\d{2}$/)
+    expect(seen).toEqual([`toast:huawei\n${appConfig.packageTime}`])
+    // the filter still holds for every other toast
+    showToast('huawei')
+    expect(seen.at(-1)).toBe(`toast:${FALLBACK_MESSAGE}`)
+    footer.unmount()
   })
 })
 
