@@ -218,4 +218,26 @@ describe('feedback page', () => {
     })
     await expect.poll(() => layer(page, '/feedback').count()).toBe(0)
   })
+
+  it('at 320 px a tap on a photo opens it and only the badge deletes it', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await openAsGuest(page)
+    await openMineRow(page, '意见反馈')
+    const form = layer(page, '/feedback')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(photoFile())
+    const photo = form.getByAltText('已上传的图片')
+    await photo.waitFor()
+    const box = (await photo.boundingBox())!
+    expect(box.width).toBeLessThan(50)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    const preview = page.locator('.van-image-preview')
+    await expect.poll(async () => [await photo.count(), await preview.isVisible()]).toEqual([1, true])
+    await page.locator('.van-image-preview__close-icon').click()
+    await preview.waitFor({ state: 'hidden' })
+    const badge = (await form.getByRole('button', { name: '删除图片' }).boundingBox())!
+    await page.touchscreen.tap(badge.x + badge.width / 2, badge.y + badge.height / 2)
+    await expect.poll(() => photo.count()).toBe(0)
+  })
 })
