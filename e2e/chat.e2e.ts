@@ -3,7 +3,8 @@
 // the feedback form with a photo.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
 import {
@@ -52,14 +53,6 @@ async function openChat(page: Page) {
 function photoFile(): string {
   mkdirSync(OUT_DIR, { recursive: true })
   const file = path.join(OUT_DIR, 'chat-photo.png')
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
   const header = Buffer.alloc(13)
   header.writeUInt32BE(2, 0)
   header.writeUInt32BE(1, 4)
@@ -69,12 +62,43 @@ function photoFile(): string {
     file,
     Buffer.concat([
       Buffer.from('89504e470d0a1a0a', 'hex'),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(pixels)),
-      chunk('IEND', Buffer.alloc(0)),
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', deflateSync(pixels)),
+      pngChunk('IEND', Buffer.alloc(0)),
     ]),
   )
   return file
+}
+
+/** A PNG of random pixels: it cannot be compressed, so it is as large as its pixels. */
+function noisePhotoFile(width: number, height: number): string {
+  mkdirSync(OUT_DIR, { recursive: true })
+  const file = path.join(OUT_DIR, `noise-${width}x${height}.png`)
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows = randomBytes((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', deflateSync(rows, { level: 1 })),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]),
+  )
+  return file
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
 }
 
 function crc32(buf: Buffer): number {
@@ -279,5 +303,46 @@ describe('feedback page', () => {
       images: [expect.stringContaining('/oss/user/')],
     })
     await expect.poll(() => layer(page, '/feedback').count()).toBe(0)
+  })
+
+  it('a photo of over 10 MB is scaled down to a JPEG before it is uploaded', async ({ page }) => {
+    const big = noisePhotoFile(2600, 1500)
+    expect(statSync(big).size).toBeGreaterThan(10 * 1024 * 1024)
+    await openAsGuest(page)
+    await openMineRow(page, '意见反馈')
+    const form = layer(page, '/feedback')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(big)
+    const outcome = page.locator('[data-testid="overlay"]', { hasText: /上传成功|上传图片失败/ })
+    await outcome.waitFor({ timeout: 20_000 })
+    expect(await outcome.textContent()).toContain('上传成功')
+    const src = (await form.getByAltText('已上传的图片').getAttribute('src'))!
+    const stored = new Uint8Array(await (await fetch(new URL(src, page.url()))).arrayBuffer())
+    expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+    expect(stored.length).toBeLessThanOrEqual(5000 * 1024)
+    expect(src).toMatch(/\.jpg$/)
+  })
+
+  it('at 320 px a tap on a photo opens it and only the badge deletes it', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await openAsGuest(page)
+    await openMineRow(page, '意见反馈')
+    const form = layer(page, '/feedback')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(photoFile())
+    const photo = form.getByAltText('已上传的图片')
+    await photo.waitFor()
+    const box = (await photo.boundingBox())!
+    expect(box.width).toBeLessThan(50)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    const preview = page.locator('.van-image-preview')
+    await expect.poll(async () => [await photo.count(), await preview.isVisible()]).toEqual([1, true])
+    await page.locator('.van-image-preview__close-icon').click()
+    await preview.waitFor({ state: 'hidden' })
+    const badge = (await form.getByRole('button', { name: '删除图片' }).boundingBox())!
+    await page.touchscreen.tap(badge.x + badge.width / 2, badge.y + badge.height / 2)
+    await expect.poll(() => photo.count()).toBe(0)
   })
 })

@@ -502,7 +502,6 @@ describe('measurement upload', () => {
       { body: { code: 0, msg: null, data: null } },
       '分析结果失败，请按照指示重新检测',
     ],
-    ['a 401', { body: { code: 401, msg: '未登录', data: null } }, '登录已失效，请重新登录'],
   ] as const)('%s ends analysing with a clear text', async ([, reply, text], { served }) => {
     await served.reset()
     await served.script({ path: '/front/pulse/v2/submit', method: 'POST', ...reply })
@@ -512,6 +511,28 @@ describe('measurement upload', () => {
       await overlayWith(page, text).waitFor({ timeout: 10_000 })
       await expect.poll(() => pulseState(page), { timeout: 5_000 }).not.toBe('end')
       expect(await page.getByText('AI正在为你分析中，结果马上就出来...', { exact: true }).count()).toBe(0)
+      expect(await layer(page, '/pulseDiagnosisDetails').count()).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await browser.close()
+    }
+  })
+
+  it('a 401 leaves the measurement for the login page, so nothing is measured signed out', async ({
+    served,
+  }) => {
+    await served.reset()
+    await served.script({
+      path: '/front/pulse/v2/submit',
+      method: 'POST',
+      body: { code: 401, msg: '未登录', data: null },
+    })
+    const { browser, page, errors } = await measurementRig(served)
+    try {
+      await measureUntilSubmitted(page, served, 1)
+      await overlayWith(page, '登录已失效，请重新登录').waitFor({ timeout: 10_000 })
+      await layer(page, '/login').waitFor({ timeout: 10_000 })
+      await expect.poll(() => layer(page, '/fingertipPulse').count()).toBe(0)
       expect(await layer(page, '/pulseDiagnosisDetails').count()).toBe(0)
       expect(errors).toEqual([])
     } finally {

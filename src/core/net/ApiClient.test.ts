@@ -4,7 +4,15 @@ import { appGlobals } from '@/core/session/AppGlobals'
 import { resetAppState, signIn, startSession } from '@/test-utils/appState'
 import { fakeApi, headerOf, settle, statusText, type FakeHandler, type FakeReply } from '@/test-utils/fakeApi'
 import { recordToasts } from '@/test-utils/toasts'
-import { apiDelete, apiGet, apiPost, checkApiReply, pathPart } from './ApiClient'
+import {
+  apiDelete,
+  apiGet,
+  apiPost,
+  checkApiReply,
+  confirmedCall,
+  envelopeOutcome,
+  pathPart,
+} from './ApiClient'
 import {
   ApiFailure,
   SilentError,
@@ -329,6 +337,24 @@ describe('apiGet/apiPost/apiDelete on a failed transfer', () => {
     const onError = vi.fn()
     await expect(apiGet('/x', { onError })).rejects.toBe(own)
     expect(onError).not.toHaveBeenCalled()
+  })
+})
+
+describe('envelopeOutcome and confirmedCall', () => {
+  it.each<[string, FakeReply, object, boolean]>([
+    ['code 0 with true', { body: { code: 0, data: true } }, { ok: true, data: true }, true],
+    ['code 0 with "x"', { body: { code: 0, data: 'x' } }, { ok: true, data: 'x' }, false],
+    ['code 0 with null', { body: { code: 0, data: null } }, { ok: true, data: null }, false],
+    ['a bare true', { body: true }, { ok: false, result: true, unannounced: true }, false],
+    ['an HTML page', { raw: '<html>维护中</html>' }, { ok: false, unannounced: true }, false],
+    ['a refusal', { body: { code: 500, msg: '失败' } }, { ok: false, unannounced: false }, false],
+    ['a 401', { body: { code: 401 } }, { ok: false, unannounced: false }, false],
+    ['HTTP 204', { status: 204 }, { ok: false, result: null, unannounced: false }, false],
+  ])('%s', async (_label, reply, outcome, confirmed) => {
+    fakeApi(() => reply)
+    const onError = () => undefined
+    expect(await envelopeOutcome((onSuccess) => apiPost('/x', { onSuccess, onError }))).toMatchObject(outcome)
+    expect(await confirmedCall((onSuccess) => apiPost('/x', { onSuccess, onError }))).toBe(confirmed)
   })
 })
 

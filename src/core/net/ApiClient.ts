@@ -187,6 +187,44 @@ export function isUnannouncedReply(result: unknown): boolean {
   return result !== null && !(isRecord(result) && result.code != null)
 }
 
+/**
+ * What one call delivered. `ok` only for a reply envelope with code 0, whose "data" it carries;
+ * anything else the call returned is `result`: the body of a refusal (already announced by the
+ * client or the call's error callback) or a body without an envelope (`unannounced`: an HTML page,
+ * a bare `true`), which the client passes on without a word.
+ */
+export type CallOutcome<T = unknown> =
+  | { readonly ok: true; readonly data: T }
+  | { readonly ok: false; readonly result: unknown; readonly unannounced: boolean }
+
+/**
+ * Runs one call of `apiGet`, `apiPost` or `apiDelete` (which gets this success callback) and tells
+ * whether its reply came as an envelope of code 0. The call's result alone never proves success:
+ * a bare body comes back unchanged. Failures the call throws propagate.
+ */
+export async function envelopeOutcome<T = unknown>(
+  call: (onSuccess: OnSuccess) => Promise<unknown>,
+): Promise<CallOutcome<T>> {
+  let delivered: { data: unknown } | null = null
+  const result = await call((data) => {
+    delivered = { data }
+  })
+  if (delivered !== null) return { ok: true, data: (delivered as { data: unknown }).data as T }
+  return { ok: false, result, unannounced: isUnannouncedReply(result) }
+}
+
+/** Whether a write that answers true was confirmed: code 0 with "data" true, nothing else. */
+export function isConfirmed(outcome: CallOutcome): boolean {
+  return outcome.ok && outcome.data === true
+}
+
+/**
+ * Runs a write that answers true and tells whether the backend confirmed it (`isConfirmed`).
+ */
+export async function confirmedCall(call: (onSuccess: OnSuccess) => Promise<unknown>): Promise<boolean> {
+  return isConfirmed(await envelopeOutcome(call))
+}
+
 async function send<T>(
   method: 'get' | 'post' | 'delete',
   path: string,

@@ -113,6 +113,7 @@ describe('deleteCheckRecords', () => {
     ['data false', { body: { code: 0, data: false } }, '删除失败'],
     ['no data', { body: { code: 0 } }, '删除失败'],
     ['data as text', { body: { code: 0, data: 'true' } }, '删除失败'],
+    ['a bare true', { body: true }, '删除失败'],
     ['a failure code with a message', { body: { code: 500, msg: '记录不存在' } }, '记录不存在'],
     ['a failure code without a message', { body: { code: 500, msg: null } }, '删除失败'],
     ['HTTP 500', { status: 500, body: {} }, '删除失败'],

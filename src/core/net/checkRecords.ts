@@ -1,7 +1,7 @@
 // Check records: the envelope the backend keeps for every tongue check and constitution
 // assessment, its history page, and deletion. Each reader keeps its own strictness: the report
 // pages take what they can, the history lists refuse a page with a malformed record.
-import { apiPost } from './ApiClient'
+import { apiPost, confirmedCall } from './ApiClient'
 import { failWith } from './failures'
 import { isJsonObject, type Json } from './jsonFields'
 
@@ -227,10 +227,13 @@ export const CHECK_RECORD_PAGE_PATH = '/front/check-record/page'
  * @throws Error with the reply's message, or "删除失败"
  */
 export async function deleteCheckRecords(ids: readonly string[]): Promise<void> {
-  const data = await apiPost<unknown>('/front/check-record/delete', {
-    data: { ids: [...ids] },
-    options: { timeoutMs: 30_000 },
-    onError: failWith('删除失败'),
-  })
-  if (data !== true) throw new Error('删除失败')
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiPost('/front/check-record/delete', {
+      data: { ids: [...ids] },
+      options: { timeoutMs: 30_000 },
+      onSuccess,
+      onError: failWith('删除失败'),
+    }),
+  )
+  if (!confirmed) throw new Error('删除失败')
 }

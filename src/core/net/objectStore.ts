@@ -2,7 +2,7 @@
 // resulting URL is sent to the backend. Requests are signed here (OSS header signature, V1).
 import { appConfig } from '@/core/config'
 import { debugLog } from '@/core/debugLog'
-import { apiGet } from './ApiClient'
+import { apiGet, envelopeOutcome } from './ApiClient'
 
 /** Temporary credentials of "/common/oss-sts". The secret is never stored, printed or shown. */
 export interface StsCredentials {
@@ -134,9 +134,11 @@ function ossErrorCode(body: string): string {
  */
 export async function uploadFileToObjectStore(file: File): Promise<string> {
   try {
-    const data = await apiGet('/common/oss-sts', { query: { type: 'picture' } })
-    if (data == null) throw new Error('获取OSS签名失败')
-    const sts = readStsCredentials(data)
+    const credentials = await envelopeOutcome((onSuccess) =>
+      apiGet('/common/oss-sts', { query: { type: 'picture' }, onSuccess }),
+    )
+    if (!credentials.ok || credentials.data == null) throw new Error('获取OSS签名失败')
+    const sts = readStsCredentials(credentials.data)
     const key = objectKey(sts.path, file.name, Date.now())
     const contentType = file.type || 'application/octet-stream'
     const date = new Date().toUTCString()

@@ -1,6 +1,8 @@
 // Picking a photo from the album or taking one with the system camera. In a browser this is a
-// file input; a closed chooser answers null.
-import { debugLog } from '@/core/debugLog'
+// file input; a closed chooser answers null, and a large photo comes back scaled down.
+import { compressPhoto } from './photoCompression'
+
+export { imageKindOf, imageKindOfBytes, type ImageKind } from './imageKind'
 
 export interface ImagePickOptions {
   /** the input's accept list; default "image/*" */
@@ -12,28 +14,6 @@ export interface ImagePickOptions {
 export interface ImagePicker {
   /** The chosen file, or null when the user closed the chooser. */
   pickImage(options?: ImagePickOptions): Promise<File | null>
-}
-
-export type ImageKind = 'image/jpeg' | 'image/png' | 'image/webp'
-
-/** What the first bytes say the file is, whatever its name or type claims. */
-export function imageKindOfBytes(head: Uint8Array): ImageKind | null {
-  const at = (i: number) => head[i] ?? -1
-  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'image/jpeg'
-  if ([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => at(i) === b)) return 'image/png'
-  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to))
-  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp'
-  return null
-}
-
-/** Reads a file's head to tell a JPEG, PNG or WebP picture; null for anything else or a read error. */
-export async function imageKindOf(file: Blob): Promise<ImageKind | null> {
-  try {
-    return imageKindOfBytes(new Uint8Array(await file.slice(0, 16).arrayBuffer()))
-  } catch (e) {
-    debugLog('读取图片失败: ', e)
-    return null
-  }
 }
 
 export class WebImagePicker implements ImagePicker {
@@ -50,7 +30,7 @@ export class WebImagePicker implements ImagePicker {
         settled = true
         window.removeEventListener('focus', onFocus)
         input.remove()
-        resolve(file)
+        resolve(file && compressPhoto(file))
       }
       // Browsers without the input's "cancel" event: the window gets focus back when the chooser
       // closes; a chosen file's "change" arrives shortly after, so wait a little before giving up.

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { apiGet, apiPost, isUnannouncedReply, setApiSessionProvider } from '@/core/net/ApiClient'
+import { apiGet, apiPost, envelopeOutcome, setApiSessionProvider } from '@/core/net/ApiClient'
 import { findController } from '@/core/di'
 import { SilentError } from '@/core/net/failures'
 import { analyticsBridge } from '@/core/platform/analyticsBridge'
@@ -24,6 +24,7 @@ export type GuestSignInResult = 'signedIn' | 'failed' | 'malformed'
 
 export const TEMPORARY_USER_FAILED = '获取临时用户失败'
 const REFRESH_FAILED = '更新用户信息失败'
+export const WRITE_OFF_FAILED = '注销失败'
 
 /** A reply body that failed with a "code" (already toasted by the client). */
 function isFailureReply(result: unknown): boolean {
@@ -156,15 +157,15 @@ export class SessionController {
    * own toast) or a reply without a readable account fails with "获取临时用户失败".
    */
   async fetchTemporaryUser(): Promise<void> {
-    let result: unknown
+    let reply
     try {
-      result = await apiPost('/front/user/login')
+      reply = await envelopeOutcome((onSuccess) => apiPost('/front/user/login', { onSuccess }))
     } catch {
       throw new Error(TEMPORARY_USER_FAILED)
     }
-    if (result == null || isFailureReply(result)) throw new Error(TEMPORARY_USER_FAILED)
+    if (!reply.ok) throw new Error(TEMPORARY_USER_FAILED)
     try {
-      this.temporaryUser.value = readSessionUser(result)
+      this.temporaryUser.value = readSessionUser(reply.data)
     } catch {
       throw new Error(TEMPORARY_USER_FAILED)
     }
@@ -176,21 +177,15 @@ export class SessionController {
    * empty envelope is 'malformed' and has had no word yet.
    */
   async signInGuest(): Promise<GuestSignInResult> {
-    const got: { data: unknown; replied: boolean } = { data: undefined, replied: false }
-    let result: unknown
+    let reply
     try {
-      result = await apiPost('/front/user/login', {
-        onSuccess: (d) => {
-          got.replied = true
-          got.data = d
-        },
-      })
+      reply = await envelopeOutcome((onSuccess) => apiPost('/front/user/login', { onSuccess }))
     } catch {
       return 'failed'
     }
-    if (!got.replied) return isUnannouncedReply(result) ? 'malformed' : 'failed'
+    if (!reply.ok) return reply.unannounced ? 'malformed' : 'failed'
     try {
-      await this.applyLoginReply(got.data)
+      await this.applyLoginReply(reply.data)
     } catch (e) {
       debugLog('游客账号格式错误: ', e instanceof Error ? e.name : 'error')
       return 'malformed'
@@ -212,18 +207,11 @@ export class SessionController {
    */
   async refreshUserInfo(): Promise<void> {
     const asked = this.user.value
-    const got: { data: unknown; replied: boolean } = { data: undefined, replied: false }
-    const result = await apiGet('/front/user/info', {
-      onSuccess: (data) => {
-        got.replied = true
-        got.data = data
-      },
-    })
+    const reply = await envelopeOutcome((onSuccess) => apiGet('/front/user/info', { onSuccess }))
     // a failed reply has had the client's toast; it must not replace the stored profile
-    if (!got.replied && isFailureReply(result)) throw new SilentError(result)
-    const data = got.data
-    if (!got.replied || typeof data !== 'object' || data === null || Array.isArray(data))
-      throw new Error(REFRESH_FAILED)
+    if (!reply.ok && isFailureReply(reply.result)) throw new SilentError(reply.result)
+    const data = reply.ok ? reply.data : null
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(REFRESH_FAILED)
     const current = this.user.value
     if (!current || !asked || current.userId !== asked.userId) return
     const next: SessionUser = { ...current, userInfo: readUserInfo(data) }
@@ -254,7 +242,7 @@ export class SessionController {
   /** Answers whether the session was cleared (only a reply of true clears it). */
   async clearSessionAfterWriteOff(result: unknown): Promise<boolean> {
     if (result !== true) {
-      notices().errorToast('注销失败')
+      notices().errorToast(WRITE_OFF_FAILED)
       return false
     }
     await this.clearLocalSession()

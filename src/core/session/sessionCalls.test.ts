@@ -95,13 +95,16 @@ describe('channel login', () => {
     expect(JSON.parse((await getPreference('userInfo', 'text'))!).userId).toBe('u-new')
   })
 
-  it.each([
+  it.each<[string, unknown, string]>([
     ['no data', { code: 0, data: null }, '微信登录失败'],
     ['a refusal', { code: 10010, msg: '授权已过期' }, '授权已过期'],
+    ['an empty token', { code: 0, data: { ...USER, userId: 'u-new', accessToken: '' } }, '微信登录失败'],
+    ['an account without the envelope', { ...USER, userId: 'u-new', accessToken: 'tok-new' }, '微信登录失败'],
   ])('with %s fails and keeps the user', async (_label, reply, text) => {
     replies['/front/user/channel-login'] = reply
     await expect(loginWithWeChatCode('c')).rejects.toThrow(text)
     expect(session.currentUser?.userId).toBe('u-100200')
+    expect(session.currentAccessToken).toBe('tok')
   })
 })
 
@@ -156,11 +159,13 @@ describe('other account calls', () => {
     expect(session.boundChannelMap.value.get(ChannelKey.PHONE)?.channelUserUniId ?? null).toBe(uniId)
   })
 
-  it.each([
+  it.each<[unknown, boolean]>([
     [null, true],
     [false, true],
     [true, false],
-    ['ok', false],
+    ['x', true],
+    [{}, true],
+    [[], true],
   ])('modifyNickName answered %j fails: %s', async (data, fails) => {
     replies['/front/user/modify-info'] = { code: 0, data }
     const outcome = await modifyNickName('小禾').then(
@@ -179,13 +184,45 @@ describe('other account calls', () => {
 
   it.each<[string, unknown, boolean, string | null, string | null]>([
     ['true', { code: 0, data: true }, true, null, null],
+    ['a bare true', true, false, 'u-100200', '注销失败'],
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>', false, 'u-100200', '注销失败'],
     ['false', { code: 0, data: false }, false, 'u-100200', '注销失败'],
     ['an error code', { code: 500, msg: '账号存在未完成订单' }, false, 'u-100200', '账号存在未完成订单'],
   ])('write-off answered %s', async (_label, reply, cleared, userId, toast) => {
-    replies['/front/user/write-off'] = reply
+    if (typeof reply === 'string')
+      fakeApi((url) => (url === '/front/user/write-off' ? { raw: reply } : { body: replies[url] }))
+    else replies['/front/user/write-off'] = reply
     const shown = recordToastTexts()
     expect(await requestWriteOff()).toBe(cleared)
     await vi.waitFor(() => expect(session.currentUser?.userId ?? null).toBe(userId))
     expect(shown).toEqual(toast ? [toast] : [])
   })
+})
+
+describe('a body without the envelope is no success', () => {
+  const HTML = '<html><body>502 Bad Gateway</body></html>'
+  const calls: [string, string, () => Promise<unknown>, string][] = [
+    ['bind', '/front/user/channel/bind', () => bindPhone('13800138000', '123456'), '验证码绑定失败'],
+    ['unbind', '/front/user/channel/un-bind', () => unbindWeChat(), '微信解绑失败'],
+    ['SMS code', '/common/send-sms-code', () => sendSmsCode('13800138000'), '获取验证码失败'],
+    ['nickname', '/front/user/modify-info', () => modifyNickName('小禾'), '修改用户信息失败'],
+    ['phone channel', '/front/user/channel/info/PHONE', () => fetchPhoneChannel(), '查询用户渠道信息失败'],
+  ]
+  const bodies: [string, { body?: unknown; raw?: string }][] = [
+    ['a bare true', { body: true }],
+    ['an HTML page', { raw: HTML }],
+  ]
+  it.each(
+    calls.flatMap(([call, path, run, text]) =>
+      bodies.map(([b, reply]) => [call, b, path, run, text, reply] as const),
+    ),
+  )(
+    '%s answered %s fails with its text and changes nothing',
+    async (_call, _body, path, run, text, reply) => {
+      fakeApi((url) => (url === path ? reply : { body: replies[url] ?? { code: 0, data: true } }))
+      await expect(run()).rejects.toThrow(text)
+      expect(session.boundChannelKeys).toEqual(['PHONE'])
+      expect(session.currentUser?.userInfo.nickName).toBeNull()
+    },
+  )
 })

@@ -1,10 +1,11 @@
 // Account calls of the signed-in user: channel logins, binding and unbinding, the phone channel,
 // the nickname, SMS codes and the write-off. Each fails with the reply's "msg" or its fixed text.
-import { apiGet, apiPost, pathPart } from '@/core/net/ApiClient'
+import { apiGet, apiPost, confirmedCall, envelopeOutcome, pathPart } from '@/core/net/ApiClient'
 import { ApiFailure, failWith } from '@/core/net/failures'
 import { findController } from '@/core/di'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
-import { SessionController } from './SessionController'
+import { notices } from '@/core/notices'
+import { SessionController, WRITE_OFF_FAILED } from './SessionController'
 import { ChannelKey, readBoundChannel, readSessionUser } from './userRecords'
 
 export { isWeChatInstalled } from '@/core/platform/wechat'
@@ -37,15 +38,17 @@ export function isValidPhoneNumber(text: string): boolean {
 }
 
 async function channelLogin(body: ChannelBody, fixedText: string): Promise<void> {
-  const result = await apiPost('/front/user/channel-login', { data: body, onError: failWith(fixedText) })
-  if (result == null) throw new Error(fixedText)
-  // a refused reply that slipped through (401) is a body, not a login record
+  const reply = await envelopeOutcome((onSuccess) =>
+    apiPost('/front/user/channel-login', { data: body, onSuccess, onError: failWith(fixedText) }),
+  )
+  // a refused reply that slipped through (401), a bare body or an account without a token is no login
+  if (!reply.ok) throw new Error(fixedText)
   try {
-    readSessionUser(result)
+    readSessionUser(reply.data)
   } catch {
     throw new Error(fixedText)
   }
-  await session().applyLoginReply(result)
+  await session().applyLoginReply(reply.data)
 }
 
 export function loginWithWeChatCode(code: string): Promise<void> {
@@ -61,8 +64,10 @@ export function loginWithOneClickToken(accessToken: string): Promise<void> {
 }
 
 async function bindChannel(body: ChannelBody, fixedText: string): Promise<void> {
-  const result = await apiPost('/front/user/channel/bind', { data: body, onError: failWith(fixedText) })
-  if (result !== true) throw new Error(fixedText)
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiPost('/front/user/channel/bind', { data: body, onSuccess, onError: failWith(fixedText) }),
+  )
+  if (!confirmed) throw new Error(fixedText)
   await session().refreshUserInfo()
 }
 
@@ -85,14 +90,17 @@ async function unbind(
 ): Promise<void> {
   const failEvent = () => sendUsageEvent('zhanghaosafe_page_unbind_window_unbind_fail', { from })
   const throwFailure = failWith(fixedText)
-  const result = await apiPost('/front/user/channel/un-bind', {
-    data: { channelKey: key },
-    onError: (failure) => {
-      failEvent()
-      throwFailure(failure)
-    },
-  })
-  if (result !== true) {
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiPost('/front/user/channel/un-bind', {
+      data: { channelKey: key },
+      onSuccess,
+      onError: (failure) => {
+        failEvent()
+        throwFailure(failure)
+      },
+    }),
+  )
+  if (!confirmed) {
     failEvent()
     throw new Error(fixedText)
   }
@@ -113,13 +121,17 @@ export function unbindWeChat(): Promise<void> {
 /** Reads the bound phone channel into the session's channel map (nothing when none is bound). */
 export async function fetchPhoneChannel(): Promise<void> {
   const fixedText = '查询用户渠道信息失败'
-  const result = await apiGet(`/front/user/channel/info/${pathPart(ChannelKey.PHONE)}`, {
-    onError: failWith(fixedText),
-  })
+  const reply = await envelopeOutcome((onSuccess) =>
+    apiGet(`/front/user/channel/info/${pathPart(ChannelKey.PHONE)}`, {
+      onSuccess,
+      onError: failWith(fixedText),
+    }),
+  )
+  if (!reply.ok) throw new Error(fixedText)
   let channel = null
-  if (result != null) {
+  if (reply.data != null) {
     try {
-      channel = readBoundChannel(result)
+      channel = readBoundChannel(reply.data)
     } catch {
       throw new Error(fixedText)
     }
@@ -127,44 +139,49 @@ export async function fetchPhoneChannel(): Promise<void> {
   session().boundChannelMap.value.set(ChannelKey.PHONE, channel)
 }
 
-/** A transport failure is passed on as it is: it carries no text of the server's. */
+/**
+ * Only a reply of true renames. A transport failure is passed on as it is: it carries no text of
+ * the server's.
+ */
 export async function modifyNickName(nickName: string): Promise<void> {
   const fixedText = '修改用户信息失败'
   const refused = failWith(fixedText)
-  const result = await apiPost('/front/user/modify-info', {
-    data: { nickName },
-    onError: (failure) => {
-      if (failure instanceof ApiFailure && failure.kind !== 'cancelled') throw failure
-      refused(failure)
-    },
-  })
-  if (result == null || result === false) throw new Error(fixedText)
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiPost('/front/user/modify-info', {
+      data: { nickName },
+      onSuccess,
+      onError: (failure) => {
+        if (failure instanceof ApiFailure && failure.kind !== 'cancelled') throw failure
+        refused(failure)
+      },
+    }),
+  )
+  if (!confirmed) throw new Error(fixedText)
   await session().refreshUserInfo()
 }
 
 /** One SMS code serves both login and binding. */
 export async function sendSmsCode(telephone: string): Promise<void> {
   const fixedText = '获取验证码失败'
-  const result = await apiPost('/common/send-sms-code', {
-    data: { telephone, type: 'BIND_LOGIN' },
-    onError: failWith(fixedText),
-  })
-  if (result !== true) throw new Error(fixedText)
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiPost('/common/send-sms-code', {
+      data: { telephone, type: 'BIND_LOGIN' },
+      onSuccess,
+      onError: failWith(fixedText),
+    }),
+  )
+  if (!confirmed) throw new Error(fixedText)
 }
 
 /**
  * Writes the account off. No error callback: failures show the client's toasts; a reply whose
- * data is not true shows "注销失败" and keeps the user signed in. Answers whether the session was
- * cleared; a transport failure rejects.
+ * data is not true, or a body without an envelope, shows "注销失败" and keeps the user signed in.
+ * Answers whether the session was cleared; a transport failure rejects.
  */
 export async function requestWriteOff(): Promise<boolean> {
-  let replied = false
-  let data: unknown = null
-  await apiGet('/front/user/write-off', {
-    onSuccess: (d) => {
-      replied = true
-      data = d
-    },
-  })
-  return replied ? session().clearSessionAfterWriteOff(data) : false
+  const reply = await envelopeOutcome((onSuccess) => apiGet('/front/user/write-off', { onSuccess }))
+  if (reply.ok) return session().clearSessionAfterWriteOff(reply.data)
+  // a refusal has had the client's toast; a page that is no envelope has had none
+  if (reply.unannounced) notices().errorToast(WRITE_OFF_FAILED)
+  return false
 }

@@ -47,6 +47,13 @@ function requireText(json: Record<string, unknown>, key: string, record: string)
   return v
 }
 
+/** An empty token signs nobody in: every request would go out without "Authorization". */
+function requireToken(json: Record<string, unknown>): string {
+  const token = requireText(json, 'accessToken', 'SessionUser')
+  if (token === '') throw new RecordFormatError('SessionUser: "accessToken" is empty')
+  return token
+}
+
 export function readUserInfo(json: unknown): UserInfo {
   const o = isRecord(json) ? json : {}
   const list = Array.isArray(o.boundChannels)
@@ -65,7 +72,7 @@ export function readSessionUser(json: unknown): SessionUser {
   return {
     userId: requireText(json, 'userId', 'SessionUser'),
     uuid: requireText(json, 'uuid', 'SessionUser'),
-    accessToken: requireText(json, 'accessToken', 'SessionUser'),
+    accessToken: requireToken(json),
     userInfo: readUserInfo(json.userInfo),
   }
 }

@@ -56,8 +56,9 @@ describe('submitPushSetting', () => {
     )
   })
 
-  it.each([
+  it.each<[string, unknown, string[]]>([
     ['false', { code: 0, data: false }, ['修改通知设置失败']],
+    ['a bare true', true, ['修改通知设置失败']],
     ['a refusal', { code: 500, msg: '设置过于频繁' }, ['设置过于频繁', '修改通知设置失败']],
   ])('fails with the fixed text on %s', async (_label, answer, shown) => {
     reply = answer

@@ -1,6 +1,6 @@
 // Push reminder settings: what the app asks the backend to remind, and the device-side check that
 // notifications may be shown at all.
-import { apiGet, apiPost, pathPart } from '@/core/net/ApiClient'
+import { apiGet, apiPost, confirmedCall, pathPart } from '@/core/net/ApiClient'
 import { failWith } from '@/core/net/failures'
 import { openNotificationSettings, pushService } from '@/core/platform/push'
 import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
@@ -102,8 +102,10 @@ export function writePushSettingRecord(r: PushSettingRecord): Record<string, unk
  * reply its "msg", and either way the call then fails.
  */
 export async function submitPushSetting(request: PushSettingRequest): Promise<void> {
-  const result = await apiPost('/front/user/push', { data: writePushSettingRequest(request) })
-  if (result !== true) throw new Error(SUBMIT_FAILED)
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiPost('/front/user/push', { data: writePushSettingRequest(request), onSuccess }),
+  )
+  if (!confirmed) throw new Error(SUBMIT_FAILED)
 }
 
 /** Reads the server's setting of one reminder type. */

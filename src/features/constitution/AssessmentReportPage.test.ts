@@ -76,6 +76,17 @@ describe('AssessmentReportPage', () => {
     w.unmount()
   })
 
+  it.each<[string, unknown, string]>([
+    ['an age of null', { gender: 'male', age: null }, '男 --岁'],
+    ['no age', { gender: 'female' }, '女 --岁'],
+  ])('%s shows "--", never 0', async (_n, param, text) => {
+    reply = record((r) => ((r.resultData as Json).checkHistoricalParam = param))
+    const w = mountPage({ id: 'r1' })
+    await flushPromises()
+    expect(w.find('[data-testid="report-person"]').text()).toBe(text)
+    w.unmount()
+  })
+
   it('shows the main constitution rows that have text and no secondary block without a slave', async () => {
     const w = mountPage({ id: 'r1' })
     await flushPromises()

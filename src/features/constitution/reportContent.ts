@@ -64,11 +64,11 @@ export function reportCardLine(final: CheckFinalResult | null): string {
   return slave ? `您的主体质为${master}，兼体质为${slave}` : `您的主体质为${master}`
 }
 
-/** "男 35岁" and the picture of the summary; a missing gender counts as female, a missing age as 0. */
+/** "男 35岁" and the picture of the summary; a missing gender counts as female, a missing age shows "--". */
 export function personLine(data: CheckResultData | null): { male: boolean; text: string } {
   const p = data?.checkHistoricalParam
   const male = p?.gender === 'male'
-  return { male, text: `${male ? '男' : '女'} ${p?.age ?? 0}岁` }
+  return { male, text: `${male ? '男' : '女'} ${p?.age ?? '--'}岁` }
 }
 
 export interface HistoryRow {

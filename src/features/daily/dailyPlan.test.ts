@@ -187,6 +187,7 @@ describe('the daily calls', () => {
     ['true', ok(true), null],
     ['false', ok(false), '失败'],
     ['null', ok(null), '失败'],
+    ['a bare true', { body: true }, '失败'],
     ['a refusal', { body: { code: 404, msg: '任务不存在' } }, '任务不存在'],
   ])('finishing succeeds only on true: %s', async (_n, reply, text) => {
     const api = fakeApi(() => reply)

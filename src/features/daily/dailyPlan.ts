@@ -1,6 +1,6 @@
 // The day's wellness plan as the backend sends it, with its readers and writers, and the three
 // backend calls of the daily page.
-import { apiGet, apiPost, pathPart, type OnSuccess } from '@/core/net/ApiClient'
+import { apiGet, apiPost, confirmedCall, envelopeOutcome, pathPart } from '@/core/net/ApiClient'
 import { failWith } from '@/core/net/failures'
 
 export const TEMP_TYPES = [
@@ -441,20 +441,14 @@ const PLAN_FAILED = '查询养生任务失败'
 const FAILED = '失败'
 
 /**
- * The "data" of a successful reply, or null when the call ended otherwise without failing: a 401
- * envelope (the session has spoken) or a body without the envelope. Neither is a plan.
+ * The plan of one day ("yyyy-MM-dd"). Only a reply that reached the success callback is a plan: a
+ * 401 envelope (the session has spoken) or a body without the envelope fails.
  */
-async function successData(call: (onSuccess: OnSuccess) => Promise<unknown>): Promise<unknown> {
-  let data: unknown = null
-  await call((d) => (data = d ?? null))
-  return data
-}
-
-/** The plan of one day ("yyyy-MM-dd"). */
 export async function fetchDailyPlan(queryDate: string): Promise<DailyPlan> {
-  const data = await successData((onSuccess) =>
+  const outcome = await envelopeOutcome((onSuccess) =>
     apiPost(PLAN_PATH, { data: { queryDate }, onSuccess, onError: failWith(PLAN_FAILED) }),
   )
+  const data = outcome.ok ? outcome.data : null
   if (data == null) throw new Error(PLAN_FAILED)
   try {
     return readDailyPlan(data)
@@ -465,17 +459,18 @@ export async function fetchDailyPlan(queryDate: string): Promise<DailyPlan> {
 
 /** Marks one task done; only a reply of true counts. */
 export async function finishPlanTask(id: string): Promise<void> {
-  const data = await successData((onSuccess) =>
+  const confirmed = await confirmedCall((onSuccess) =>
     apiPost(FINISH_PATH, { data: { id }, onSuccess, onError: failWith(FAILED) }),
   )
-  if (data !== true) throw new Error(FAILED)
+  if (!confirmed) throw new Error(FAILED)
 }
 
 /** The stored food recognition of a finished food task, unread: the food details page reads it. */
 export async function fetchFoodRecognitionInfo(id: string): Promise<Record<string, unknown>> {
-  const data = await successData((onSuccess) =>
+  const outcome = await envelopeOutcome((onSuccess) =>
     apiGet(FOOD_INFO_PATH + pathPart(id), { onSuccess, onError: failWith(FAILED) }),
   )
+  const data = outcome.ok ? outcome.data : null
   if (!isMap(data)) throw new Error(FAILED)
   return data
 }

@@ -120,7 +120,9 @@ describe('food record calls', () => {
       url: '/front/food/recognition',
       body: { ids: ['a', 'b'] },
     })
-    fakeApi(() => ok(false))
-    await expect(deleteFoodRecords(['a'])).rejects.toThrow('删除失败')
+    for (const reply of [ok(false), { body: true }]) {
+      fakeApi(() => reply)
+      await expect(deleteFoodRecords(['a'])).rejects.toThrow('删除失败')
+    }
   })
 })

@@ -1,5 +1,13 @@
 // Backend calls of the food recognition.
-import { apiDelete, apiGet, apiPost, pathPart, type OnError, type OnSuccess } from '@/core/net/ApiClient'
+import {
+  apiDelete,
+  apiGet,
+  apiPost,
+  confirmedCall,
+  pathPart,
+  type OnError,
+  type OnSuccess,
+} from '@/core/net/ApiClient'
 import { failWith } from '@/core/net/failures'
 import { readFoodRecognitionRecordPage, type FoodRecognitionRecordPage } from './foodRecords'
 
@@ -54,10 +62,9 @@ export async function fetchFoodRecognitionRecordPage(
 }
 
 export async function deleteFoodRecords(ids: readonly string[]): Promise<true> {
-  const reply = await apiDelete<unknown>(RECOGNITION_PATH, {
-    data: { ids: [...ids] },
-    onError: throwFoodDeleteError,
-  })
-  if (reply !== true) throw new Error(DELETE_ERROR)
+  const confirmed = await confirmedCall((onSuccess) =>
+    apiDelete(RECOGNITION_PATH, { data: { ids: [...ids] }, onSuccess, onError: throwFoodDeleteError }),
+  )
+  if (!confirmed) throw new Error(DELETE_ERROR)
   return true
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { AxiosError } from 'axios'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
-import { resetAppState } from '@/test-utils/appState'
+import { resetAppState, signIn } from '@/test-utils/appState'
 import { fakeApi, ok, type FakeAnswer } from '@/test-utils/fakeApi'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
 import { recordToasts } from '@/test-utils/toasts'
@@ -36,6 +36,13 @@ function record(id: string): Record<string, unknown> {
     pulseDesc: '',
     pulseDetail: { contentName: '平脉', auditState: 'PASS', description: '', mediaList: [] },
   }
+}
+
+const USER = {
+  userId: 'u1',
+  uuid: 'uu',
+  accessToken: 'tok',
+  userInfo: { boundChannels: [], nickName: null },
 }
 
 let analytics: MemoryUsageAnalytics
@@ -157,7 +164,6 @@ describe('submitPulseMeasurement', () => {
       () => ({ raw: '<html>502 Bad Gateway</html>' }),
       ['error:分析结果失败，请按照指示重新检测'],
     ],
-    ['a 401', () => ({ body: { code: 401, msg: '未登录' } }), ['toast:该功能需要登录后才能使用~']],
     [
       'a "code" that is no integer',
       () => ({ body: { code: '0', data: { id: 'r1' } } }),
@@ -174,6 +180,29 @@ describe('submitPulseMeasurement', () => {
       expect(onSuccess).not.toHaveBeenCalled()
       expect(onFailure).toHaveBeenCalledTimes(1)
       expect(shown).toEqual(toasts)
+    },
+  )
+
+  it.each<[string, boolean, FakeAnswer, string]>([
+    ['code 401, signed in', true, { body: { code: 401, msg: '未登录' } }, 'error:登录已失效，请重新登录'],
+    ['code 401, nobody signed in', false, { body: { code: 401 } }, 'toast:该功能需要登录后才能使用~'],
+    ['HTTP 401, signed in', true, { status: 401, body: {} }, 'error:登录已失效，请重新登录'],
+  ])(
+    '%s: the way to the login page, never the failure action that measures again',
+    async (_n, signedIn, answer, toast) => {
+      fakeApi((path) => (path.endsWith('/v2/submit') ? answer : ok(true)))
+      if (signedIn) await signIn(USER)
+      const shown = recordToasts()
+      const order: string[] = []
+      await new PulseController().submitPulseMeasurement(
+        submission(),
+        () => void order.push('success'),
+        () => void order.push('failure'),
+        () => void order.push('login'),
+      )
+      expect(order).toEqual(['login'])
+      expect(shown[0]).toBe(toast)
+      expect(shown.filter((t) => t.includes('分析结果失败'))).toEqual([])
     },
   )
 

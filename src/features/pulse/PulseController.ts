@@ -104,12 +104,15 @@ export class PulseController {
    * a bad status, a 401 (the client has said the session expired), a reply that is no envelope, a
    * success without a record id. A request that got no reply at all is sent again, up to twice,
    * so a dropped connection does not throw away the measurement (the backend answers a repeat of
-   * the same submission with the first record).
+   * the same submission with the first record). After a 401 nobody is signed in any more: the
+   * page must not measure again, so `onSessionExpired` (the way to the login page) runs in place
+   * of `onFailure`.
    */
   async submitPulseMeasurement(
     submission: PulseSubmission,
     onSuccess: Action<string>,
     onFailure: Action<unknown>,
+    onSessionExpired?: Action<void>,
   ): Promise<void> {
     const body = buildSubmissionBody(submission)
     let result = await this.postOnce(body)
@@ -130,10 +133,11 @@ export class PulseController {
     // A success without a record id leaves nothing to show: treat it as a failed analysis.
     const error = result.ok ? result.data : result.error
     const message = failureMessage(error)
-    await onFailure(error)
+    const expired = !result.ok && result.sessionExpired === true
+    if (expired && onSessionExpired) await onSessionExpired()
+    else await onFailure(error)
     // after a 401 the client's "登录已失效，请重新登录" is the clear text
-    if (!(!result.ok && result.sessionExpired))
-      showErrorToast(message ? message + RETRY_HINT : SUBMIT_FAILED_TEXT)
+    if (!expired) showErrorToast(message ? message + RETRY_HINT : SUBMIT_FAILED_TEXT)
     sendUsageEvent('bamai_result', { result: '失败', reason: message })
   }
 
@@ -147,7 +151,9 @@ export class PulseController {
           box.outcome = { ok: true, data }
         },
         onError: (error) => {
-          box.outcome = { ok: false, error }
+          // an HTTP 401: the client's error step has signed the user out
+          const expired = error instanceof ApiFailure && error.response?.status === 401
+          box.outcome = { ok: false, error, sessionExpired: expired }
         },
       })
     } catch (e) {

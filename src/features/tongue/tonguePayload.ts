@@ -271,8 +271,8 @@ export function joinFeatureNames(items: readonly TongueContentSection[]): string
   return items.map((s) => s.contentName ?? '').join(', ')
 }
 
-/** The score as a number: a decimal text, else 0 (the ring needs a number). */
-export function scoreValue(score: string | null): number {
-  if (score == null || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(score)) return 0
+/** The score as a number: a decimal text, else null (the ring shows "--", never a made-up 0). */
+export function scoreValue(score: string | null): number | null {
+  if (score == null || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(score)) return null
   return Number(score)
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import ScoreRing from './report/ScoreRing.vue'
 import { WalkthroughState, walkthroughSlides } from './report/walkthroughState'
 import {
   RING_START,
@@ -128,12 +130,22 @@ describe('section queries', () => {
   it.each([
     ['85.5', 85.5],
     [' 73 ', 73],
-    ['abc', 0],
-    ['', 0],
-    [null, 0],
-    ['1e2', 0],
+    ['abc', null],
+    ['', null],
+    [null, null],
+    ['1e2', null],
   ])('score %j reads as %s', (text, value) => {
     expect(scoreValue(text)).toBe(value)
+  })
+
+  it.each<[number | null, string]>([
+    [85.5, '86'],
+    [0, '0'],
+    [null, '--'],
+  ])('the ring shows %s as "%s"', (score, text) => {
+    const ring = mount(ScoreRing, { props: { score } })
+    expect(ring.get('[data-testid="score-value"]').text()).toBe(text)
+    ring.unmount()
   })
 })
 

@@ -1,5 +1,6 @@
 export {
   showToast,
+  showVerbatimToast,
   showErrorToast,
   showSuccessToast,
   showLoadingOverlay,

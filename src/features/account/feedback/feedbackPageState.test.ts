@@ -1,12 +1,20 @@
+import { AxiosError } from 'axios'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { resetAppState } from '@/test-utils/appState'
+import { fakeApi, type FakeAnswer } from '@/test-utils/fakeApi'
 import { overlayState } from '@/ui/kit/toast'
-import { FeedbackPageState, validateFeedback, writeFeedbackSuggestion } from './feedbackPageState'
+import {
+  FeedbackPageState,
+  postFeedbackSuggestion,
+  validateFeedback,
+  writeFeedbackSuggestion,
+  type FeedbackSuggestion,
+} from './feedbackPageState'
 
 beforeEach(() => resetAppState())
 
-function state(post: (s: unknown) => Promise<unknown> = async () => true) {
+function state(post: (s: FeedbackSuggestion) => Promise<boolean> = async () => true) {
   const close = vi.fn()
   const s = new FeedbackPageState({
     allowPhotos: async () => true,
@@ -65,11 +73,15 @@ describe('feedback form', () => {
     expect(overlayState.text).toBe('反馈提交成功，感谢您的宝贵意见！')
   })
 
-  it.each([
-    ['data false', async () => false],
-    ['a transport failure', async () => Promise.reject(new Error('Network Error'))],
-  ])('%s: "反馈提交失败", the flag and the page stay', async (_n, post) => {
-    const { s, close } = state(post)
+  it.each<[string, FakeAnswer]>([
+    ['data false', { body: { code: 0, data: false } }],
+    ['a bare true', { body: true }],
+    ['an HTML page', { raw: '<html><body>网关错误</body></html>' }],
+    ['a refusal', { body: { code: 500, msg: '提交过于频繁' } }],
+    ['a transport failure', new AxiosError('Network Error', AxiosError.ERR_NETWORK)],
+  ])('%s: "反馈提交失败", the flag and the page stay', async (_n, reply) => {
+    fakeApi(() => reply)
+    const { s, close } = state(postFeedbackSuggestion)
     Object.assign(s.form, { type: 'OTHER', description: 'x', contact: '13800138000' })
     await s.submitFeedback()
     expect([appGlobals.feedbackSubmitted, close.mock.calls.length]).toEqual([false, 0])

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { debugLog } from '@/core/debugLog'
-import { apiPost } from '@/core/net/ApiClient'
+import { apiPost, confirmedCall } from '@/core/net/ApiClient'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { isValidPhoneNumber } from '@/core/session/sessionCalls'
 import { showErrorToast, showLoadingInfo, showLoadingOverlay, showSuccessToast } from '@/ui/kit/toast'
@@ -32,8 +32,11 @@ export function writeFeedbackSuggestion(s: FeedbackSuggestion): Record<string, u
   return out
 }
 
-export async function postFeedbackSuggestion(s: FeedbackSuggestion): Promise<unknown> {
-  return apiPost('/front/other/feedback-suggestion', { data: writeFeedbackSuggestion(s) })
+/** Whether the backend confirmed the feedback (code 0 with true). */
+export function postFeedbackSuggestion(s: FeedbackSuggestion): Promise<boolean> {
+  return confirmedCall((onSuccess) =>
+    apiPost('/front/other/feedback-suggestion', { data: writeFeedbackSuggestion(s), onSuccess }),
+  )
 }
 
 /** The first failing check's text, or null when the form may be sent. */
@@ -50,7 +53,8 @@ export interface FeedbackDeps {
   pickImage: () => Promise<File | null>
   upload: (file: File) => Promise<string>
   allowPhotos: () => Promise<boolean>
-  post?: (s: FeedbackSuggestion) => Promise<unknown>
+  /** answers whether the backend confirmed the feedback */
+  post?: (s: FeedbackSuggestion) => Promise<boolean>
   close: () => void
 }
 
@@ -99,14 +103,14 @@ export class FeedbackPageState {
     this.busy = true
     try {
       showLoadingOverlay('', 'clear')
-      const result = await (this.deps.post ?? postFeedbackSuggestion)({
+      const confirmed = await (this.deps.post ?? postFeedbackSuggestion)({
         content: this.form.description,
         images: [...this.form.images],
         phone: this.form.contact,
         type: this.form.type,
         deviceType: 'ANDROID',
       })
-      if (result !== true) throw new Error(SUBMIT_FAILED_TEXT)
+      if (!confirmed) throw new Error(SUBMIT_FAILED_TEXT)
       appGlobals.feedbackSubmitted = true
       showLoadingInfo('反馈提交成功，感谢您的宝贵意见！')
       this.deps.close()

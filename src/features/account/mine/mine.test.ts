@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/core/navigation/NavigatorView.vue'
 import { openOnClearedStack, routeStack } from '@/core/navigation/navigator'
@@ -9,7 +9,11 @@ import { installBlankRoutes, resetAppState, signIn, startSession } from '@/test-
 import { answerByPath, fakeApi, settle } from '@/test-utils/fakeApi'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
 import { recordToasts } from '@/test-utils/toasts'
+import { appConfig } from '@/core/config'
+import { appGlobals } from '@/core/session/AppGlobals'
+import { FALLBACK_MESSAGE, showToast } from '@/ui/kit/toast'
 import MineTab from '../MineTab.vue'
+import MineFooter from './MineFooter.vue'
 import { FooterTapCounter, MARKET_URL, onMineMenuTap, openAppStorePage } from './mineMenu'
 import { submitNickname } from './nickname'
 
@@ -51,6 +55,28 @@ describe('FooterTapCounter', () => {
   ])('%s', (_label, times, shown) => {
     const counter = new FooterTapCounter()
     expect(times.map((t) => counter.tap(t))).toEqual(shown)
+  })
+})
+
+describe('MineFooter', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('five quick taps show the market channel over the build time, as they are', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'))
+    appGlobals.marketChannel = 'huawei'
+    const footer = mount(MineFooter)
+    const seen = recordToasts()
+    for (let i = 0; i < 5; i++) {
+      await footer.trigger('click')
+      vi.advanceTimersByTime(300)
+    }
+    expect(appConfig.packageTime).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}:\d{2}:\d{2}$/)
+    expect(seen).toEqual([`toast:huawei\n${appConfig.packageTime}`])
+    // the filter still holds for every other toast
+    showToast('huawei')
+    expect(seen.at(-1)).toBe(`toast:${FALLBACK_MESSAGE}`)
+    footer.unmount()
   })
 })
 
@@ -106,7 +132,25 @@ describe('submitNickname', () => {
       false,
       ['loading:', 'error:昵称包含敏感词'],
     ],
-    ['answered false', '小禾', { code: 0, data: false }, false, ['loading:', 'error:修改用户信息失败']],
+    ...(
+      [
+        ['false', { code: 0, data: false }],
+        ['"x"', { code: 0, data: 'x' }],
+        ['{}', { code: 0, data: {} }],
+        ['[]', { code: 0, data: [] }],
+        ['a bare true', true],
+        ['an HTML page', '<html><body>维护中</body></html>'],
+      ] as const
+    ).map(
+      ([label, reply]) =>
+        [`answered ${label}`, '小禾', reply, false, ['loading:', 'error:修改用户信息失败']] as [
+          string,
+          string,
+          unknown,
+          boolean,
+          string[],
+        ],
+    ),
     [
       'transport failure',
       '小禾',
@@ -116,8 +160,14 @@ describe('submitNickname', () => {
     ],
     ['renamed', '小禾', { code: 0, data: true }, true, ['loading:']],
   ])('%s', async (_label, text, reply, renamed, shown) => {
-    if (reply instanceof Error)
-      fakeApi((url) => (url === '/front/user/modify-info' ? reply : { body: replies[url] }))
+    if (reply instanceof Error || typeof reply === 'string')
+      fakeApi((url) =>
+        url !== '/front/user/modify-info'
+          ? { body: replies[url] }
+          : reply instanceof Error
+            ? reply
+            : { raw: reply },
+      )
     else if (reply) replies['/front/user/modify-info'] = reply
     const seen = recordToasts()
     expect(await submitNickname(text, session)).toBe(renamed)
@@ -172,6 +222,31 @@ describe('MineTab', () => {
     await settle()
     expect(routeStack.map((l) => l.name)).toEqual(['/appMain'])
     expect(session.user.value).toBeNull()
+    nav.unmount()
+  })
+
+  it('a rename answered with a page that is no envelope keeps the dialog and the typed text', async () => {
+    fakeApi((url) =>
+      url === '/front/user/modify-info'
+        ? { raw: '<html><body>维护中</body></html>' }
+        : { body: { code: 0, data: true } },
+    )
+    await signIn(GUEST)
+    const nav = mount(NavigatorView)
+    wrapper = mount(MineTab)
+    await wrapper.get('[data-testid="mine-greeting"]').trigger('click')
+    await flushPromises()
+    const input = () => nav.get('[data-testid="nickname-input"] input')
+    await input().setValue('小禾')
+    const seen = recordToasts()
+    await nav
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await settle()
+    expect(seen).toEqual(['loading:', 'error:修改用户信息失败'])
+    expect(nav.text()).toContain('修改用户昵称')
+    expect((input().element as HTMLInputElement).value).toBe('小禾')
     nav.unmount()
   })
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { openOnClearedStack, openRoute, routeStack } from '@/core/navigation/navigator'
 import type { MemoryUsageAnalytics } from '@/core/platform/usageAnalytics'
 import type { SessionController } from '@/core/session/SessionController'
+import { bindPhone } from '@/core/session/sessionCalls'
 import { installBlankRoutes, resetAppState, signIn } from '@/test-utils/appState'
 import { answerByPath, fakeApi, settle, type FakeApi } from '@/test-utils/fakeApi'
 import { fakeUsageAnalytics } from '@/test-utils/platform'
@@ -126,6 +127,18 @@ describe('unbind flows', () => {
     replies['/front/user/channel/info/PHONE'] = { code: 0, data: null }
     await unbindPhoneFlow(session, dialogs(false))
     expect(masked).toEqual(['****'])
+  })
+
+  it('after an unbind and a new bind the dialog shows the new number', async () => {
+    await unbindPhoneFlow(session, dialogs(true))
+    replies['/front/user/channel/info/PHONE'] = {
+      code: 0,
+      data: { ...PHONE_CHANNEL, channelUserUniId: '13900001111' },
+    }
+    replies['/front/user/info'] = { code: 0, data: { boundChannels: ['WECHAT', 'PHONE'], nickName: null } }
+    await bindPhone('13900001111', '123456')
+    await unbindPhoneFlow(session, dialogs(false))
+    expect(masked).toEqual(['138****5678', '139****1111'])
   })
 
   it.each<[string, unknown, string]>([

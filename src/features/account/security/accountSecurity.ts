@@ -11,7 +11,6 @@ import {
   unbindPhone,
   unbindWeChat,
 } from '@/core/session/sessionCalls'
-import { ChannelKey } from '@/core/session/userRecords'
 import { confirmCancelButtons, serifHeadingText, showFramedDialog } from '@/ui/kit/confirm/confirmDialogKit'
 import { assetUrl } from '@/ui/kit/assets'
 import { showLoadingOverlay, showSuccessToast, showToast } from '@/ui/kit/toast'
@@ -128,7 +127,9 @@ async function unbindFlow(
   try {
     let answer: boolean | undefined
     if (kind === 'phone') {
-      if (!session.boundChannelMap.value.has(ChannelKey.PHONE)) await fetchPhoneChannel()
+      // an entry left empty (after an unbind, or none on the server) is asked again: a phone
+      // bound since then has its number only on the server
+      if (!session.phoneChannel) await fetchPhoneChannel()
       answer = await dialogs.phone(maskPhone(session.phoneChannel?.channelUserUniId))
     } else answer = await dialogs.wechat()
     if (answer !== true) {

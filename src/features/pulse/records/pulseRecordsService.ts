@@ -1,5 +1,5 @@
 // Paging and deletion of the signed-in user's pulse records.
-import { apiDelete, apiGet, isUnannouncedReply } from '@/core/net/ApiClient'
+import { apiDelete, apiGet, envelopeOutcome, isConfirmed, isUnannouncedReply } from '@/core/net/ApiClient'
 import type { CancelToken } from '@/core/net/CancelToken'
 import { SilentError } from '@/core/net/failures'
 import { debugLog } from '@/core/debugLog'
@@ -66,23 +66,21 @@ export async function fetchPulseRecordsPage(
 export async function deletePulseRecords(ids: readonly string[]): Promise<boolean> {
   const form = new FormData()
   for (const id of ids) form.append('ids', id)
-  let confirmed = false
-  let replied = false
-  let result: unknown
+  let outcome
   try {
-    result = await apiDelete(PULSE_DELETE_PATH, {
-      data: form,
-      options: { headers: { 'Content-Type': 'multipart/form-data' } },
-      onSuccess: (data) => {
-        replied = true
-        confirmed = data === true
-      },
-    })
+    outcome = await envelopeOutcome((onSuccess) =>
+      apiDelete(PULSE_DELETE_PATH, {
+        data: form,
+        options: { headers: { 'Content-Type': 'multipart/form-data' } },
+        onSuccess,
+      }),
+    )
   } catch (e) {
     if (!(e instanceof SilentError)) showErrorToast(DELETE_FAILED)
     return false
   }
-  // code 0 with anything but true is not a deletion the backend confirmed
-  if (!confirmed && (replied || isUnannouncedReply(result))) showErrorToast(DELETE_FAILED)
+  const confirmed = isConfirmed(outcome)
+  // code 0 with anything but true is not a deletion the backend confirmed; a refusal has had its toast
+  if (!confirmed && (outcome.ok || outcome.unannounced)) showErrorToast(DELETE_FAILED)
   return confirmed
 }

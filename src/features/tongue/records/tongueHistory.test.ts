@@ -129,7 +129,7 @@ describe('rows', () => {
       ['', '', '08:00'],
       ['05', '03', '08:00'],
     ])
-    expect(second[1]).toMatchObject({ score: '0', level: '', result: '', explanation: '' })
+    expect(second[1]).toMatchObject({ score: '--', level: '', result: '', explanation: '' })
     expect(first[0].imageUrl).toContain('fileUrl=https%3A%2F%2Fx%2Fa%20b.jpg')
   })
 

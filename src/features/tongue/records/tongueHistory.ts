@@ -160,7 +160,8 @@ export function tongueRecordRows(
       id: r.id,
       imageUrl: fileViewUrl(r.originalParams?.url ?? ''),
       level: diagnosis?.level ?? '',
-      score: diagnosis?.score ?? '0',
+      // a record without a diagnosis has no score: never a made-up 0
+      score: diagnosis?.score ?? '--',
       result: diagnosis?.result ?? '',
       explanation: diagnosis?.explanation ?? '',
     }

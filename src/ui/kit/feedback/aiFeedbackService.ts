@@ -1,5 +1,5 @@
 // The backend's store of like/dislike ratings of AI results.
-import { apiGet, apiPost, isUnannouncedReply, pathPart } from '@/core/net/ApiClient'
+import { apiGet, apiPost, envelopeOutcome, pathPart } from '@/core/net/ApiClient'
 import { showCaughtError } from '@/core/net/failures'
 import { showErrorToast } from '@/ui/kit/toast'
 
@@ -57,15 +57,11 @@ export async function loadStoredRating(
  */
 export async function postRating(body: RatingBody): Promise<boolean> {
   try {
-    let saved = false
-    const result = await apiPost(FEEDBACK_RESULT_PATH, {
-      data: body,
-      onSuccess: () => {
-        saved = true
-      },
-    })
-    if (!saved && isUnannouncedReply(result)) showErrorToast(RATING_FAILED)
-    return saved
+    const outcome = await envelopeOutcome((onSuccess) =>
+      apiPost(FEEDBACK_RESULT_PATH, { data: body, onSuccess }),
+    )
+    if (!outcome.ok && outcome.unannounced) showErrorToast(RATING_FAILED)
+    return outcome.ok
   } catch (e) {
     showCaughtError(e)
     return false

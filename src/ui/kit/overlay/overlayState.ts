@@ -62,6 +62,8 @@ function show(
     tapToDismiss?: boolean
     position?: ToastPosition
     durationMs?: number | null
+    /** shown as given, past the filter of developer texts */
+    verbatim?: boolean
   },
   animate: boolean,
 ): void {
@@ -69,7 +71,7 @@ function show(
   Object.assign(overlayState, {
     visible: true,
     kind,
-    text: userFacingText(text),
+    text: opts.verbatim ? text : userFacingText(text),
     mask: opts.mask ?? null,
     tapToDismiss: opts.tapToDismiss ?? false,
     position: opts.position ?? 'center',
@@ -113,6 +115,14 @@ export function showToast(
   durationMs = DEFAULT_DURATION_MS,
 ): void {
   show('toast', text, { position, durationMs }, false)
+}
+
+/**
+ * A plain toast whose text is shown as given. Only for values the user asked to see as they are
+ * (the footer's market channel and build time), never for a caught error or a server's text.
+ */
+export function showVerbatimToast(text: string, durationMs = DEFAULT_DURATION_MS): void {
+  show('toast', text, { durationMs, verbatim: true }, false)
 }
 
 export function showErrorToast(text: string): void {
