@@ -90,5 +90,19 @@ export default tseslint.config(
       ],
     },
   })),
+  {
+    // After a restore every page of a stack sets up at once: the top page's arguments are not yours.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/navigation/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='routeArguments']",
+          message: "A page reads its own layer's arguments: useRouteLayer()?.args.",
+        },
+      ],
+    },
+  },
   prettier,
 )

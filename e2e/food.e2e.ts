@@ -147,6 +147,28 @@ describe('food recognition on a fake camera', () => {
     expect(errors).toEqual([])
   })
 
+  it('the system back is refused while uploading; the details then stand where the camera was', async ({
+    served,
+    phone,
+  }) => {
+    const { page, errors } = phone
+    await served.script({ path: '/front/food/recognition', method: 'POST', delayMs: 1500 })
+    await openCamera(page)
+    await shootAndConfirm(page)
+    await page.getByTestId('food-uploading').waitFor()
+    await page.goBack()
+    expect(await layer(page, CAMERA).count()).toBe(1)
+    expect(await page.getByTestId('food-uploading').isVisible()).toBe(true)
+    await layer(page, DETAILS).waitFor({ timeout: 15_000 })
+    const routes = () =>
+      page.locator('.qh-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-route')))
+    expect(await routes()).toEqual(['/appMain', DETAILS])
+    await page.goBack()
+    await expect.poll(routes).toEqual(['/appMain'])
+    expect(await layer(page, '/appMain').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+  })
+
   it('a photo from the album is uploaded as it is', async ({ phone, served }) => {
     const { page, errors } = phone
     await openCamera(page)
@@ -280,6 +302,23 @@ describe('food records', () => {
     const del = (await served.requests('/front/food/recognition')).find((r) => r.method === 'DELETE')!
     expect(del.body).toEqual({ ids })
     await expect.poll(() => rows(page).first().getAttribute('data-id')).not.toBe(ids[0])
+  })
+
+  it('after a reload the details under another page read their own arguments', async ({ phone }) => {
+    const { page, errors } = phone
+    await openRecords(page)
+    await rows(page).nth(1).click()
+    await layer(page, DETAILS).waitFor()
+    await expect.poll(() => completed(page)).toBe(true)
+    await layer(page, DETAILS).getByRole('button', { name: '数据来源说明' }).click()
+    await layer(page, '/webview').waitFor()
+    await page.reload()
+    await layer(page, '/webview').waitFor()
+    await page.goBack()
+    await expect.poll(() => layer(page, '/webview').count()).toBe(0)
+    await expect.poll(() => completed(page), { timeout: 10_000 }).toBe(true)
+    expect(await layer(page, DETAILS).getByTestId('food-details-error').count()).toBe(0)
+    expect(errors).toEqual([])
   })
 
   it('an empty list says so; a row opens the stored recognition without a stream', async ({

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ROOT, appTest, layer, openApp, openAsGuest, snap, usageEvents } from './harness'
+import { ROOT, appTest, layer, openApp, openAsGuest, snap, tapMainTab, usageEvents } from './harness'
 import { LUNAR_SOURCE } from '../scripts/lunar-asset'
 import { pinDay } from './dailyClock'
 
@@ -30,6 +30,16 @@ describe('home tab', () => {
     expect(await home(page).locator('[data-testid="pulse-dos"]').textContent()).not.toContain(
       '快去通过指尖测量',
     )
+    // the clip loads after the first screen and then shows: nothing on its way up hides it
+    const video = home(page).locator('[data-testid="pulse-card"] video')
+    await expect.poll(() => video.getAttribute('class'), { timeout: 10_000 }).toContain('shown')
+    expect(await video.getAttribute('src')).toBeTruthy()
+    const opacity = await video.evaluate((el) => {
+      let o = 1
+      for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity)
+      return o
+    })
+    expect(opacity).toBe(1)
     await snap(page, 'home-pulse')
     expect(errors).toEqual([])
   })
@@ -50,6 +60,37 @@ describe('home tab', () => {
       '早、中、晚饮食建议',
     )
     await snap(page, 'home-empty')
+  })
+
+  it('the dial enters once; a return to the tab neither replays it nor restarts the halo', async ({
+    page,
+    served,
+  }) => {
+    await served.script({
+      path: '/front/pulse/today-last',
+      body: { code: 0, data: null, msg: null },
+      times: 20,
+    })
+    await pinDay(page, served)
+    await openAsGuest(page)
+    const dial = home(page).locator('[data-testid="pulse-dial"]')
+    await dial.waitFor()
+    /** The dial's running animations and the halo's turn, in ms of its 15 s round. */
+    const motion = () =>
+      dial.evaluate((el) => ({
+        dialRunning: el.getAnimations().filter((a) => a.playState === 'running').length,
+        halo: Number(el.querySelector('.halo')!.getAnimations()[0]?.currentTime ?? -1),
+      }))
+    await expect.poll(async () => (await motion()).dialRunning, { timeout: 5000 }).toBe(0)
+    const before = (await motion()).halo
+    expect(before).toBeGreaterThan(0)
+    await tapMainTab(page, '记录')
+    await layer(page, '/appMain').getByTestId('pulse-records-tab').waitFor()
+    await tapMainTab(page, '首页')
+    await dial.waitFor()
+    const after = await motion()
+    expect(after.dialRunning).toBe(0)
+    expect(after.halo).toBeGreaterThanOrEqual(before)
   })
 
   it('gates the daily tile behind the login page', async ({ page, served }) => {

@@ -1,6 +1,8 @@
 // The app as a phone first meets it, served as by `npm start`: a mobile Lighthouse run (median of 3;
 // performance and accessibility) and the compressed script and style bytes a new user loads
-// before the main tabs show. Lighthouse is installed on demand into a cache folder, outside the
+// before the main tabs show. Then a returning user (consent given, signed in as a guest, the home
+// tab's pulse card with its clip), once with the browser's cache kept (warm) and once emptied
+// (cold). Lighthouse is installed on demand into a cache folder, outside the
 // project's dependencies. BENCH_ORIGIN measures a server that is already running instead.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -49,7 +51,12 @@ function lighthouseDir() {
   return dir
 }
 
-async function lighthouseRuns(origin, chromePath) {
+/**
+ * Lighthouse runs of the start page. `returning`: before each run the browser visits the app as a
+ * user would (consent, guest sign-in, the home tab and its clip), and the run keeps that storage;
+ * 'cold' then empties the browser's cache, 'warm' keeps it. Without it, a new user.
+ */
+async function lighthouseRuns(origin, chromePath, returning = null) {
   const dir = lighthouseDir()
   const mod = (p) => import(pathToFileURL(path.join(dir, 'node_modules', p)).href)
   const { default: lighthouse } = await mod('lighthouse/core/index.js')
@@ -61,11 +68,13 @@ async function lighthouseRuns(origin, chromePath) {
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
     })
     try {
+      if (returning) await visitAsReturningUser(origin, chrome.port, returning === 'cold')
       const result = await lighthouse(`${origin}/`, {
         port: chrome.port,
         onlyCategories: ['performance', 'accessibility'],
         logLevel: 'error',
         output: 'json',
+        disableStorageReset: !!returning,
       })
       const lhr = result.lhr
       const failed = Object.values(lhr.audits)
@@ -89,6 +98,45 @@ async function lighthouseRuns(origin, chromePath) {
     }
   }
   return runs
+}
+
+/** In the browser Lighthouse will use: consent, guest sign-in, the home tab's clip playing. */
+async function visitAsReturningUser(origin, port, emptyCache) {
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const context = browser.contexts()[0]
+  const page = await context.newPage()
+  await page.goto(`${origin}/`)
+  await page.getByRole('button', { name: '同意并进入' }).click()
+  await page
+    .locator('[data-testid="pulse-card"] video.shown, [data-testid="pulse-card-empty"]')
+    .first()
+    .waitFor({ timeout: 30_000 })
+  // the clip has come in, so a warm cache holds it
+  await page.waitForLoadState('networkidle')
+  if (emptyCache) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+  }
+  await page.close()
+}
+
+function printRuns(title, runs) {
+  const perf = median(runs.map((r) => r.performance))
+  const a11y = median(runs.map((r) => r.accessibility))
+  console.log(`\n${title}:`)
+  console.log(
+    `  performance   ${perf}  (runs ${runs.map((r) => r.performance).join(', ')})   goal >= ${GOALS.performance}`,
+  )
+  console.log(
+    `  accessibility ${a11y}  (runs ${runs.map((r) => r.accessibility).join(', ')})   goal >= ${GOALS.accessibility}`,
+  )
+  console.log(
+    `  FCP ${median(runs.map((r) => r.fcp)).toFixed(0)} ms   LCP ${median(runs.map((r) => r.lcp)).toFixed(0)} ms   TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`,
+  )
+  const failed = [...new Set(runs.flatMap((r) => r.failed))]
+  if (failed.length) console.log(`  accessibility audits not passed: ${failed.join(', ')}`)
 }
 
 /** Script and style files a new user loads from the first request until the main tabs show. */
@@ -161,19 +209,8 @@ export async function benchOrigin(origin, chromePath) {
     console.log(`    ${(b.gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(b.url).pathname}`)
 
   if (process.env.BENCH_LIGHTHOUSE === '0') return
-  const runs = await lighthouseRuns(origin, chromePath)
-  const perf = median(runs.map((r) => r.performance))
-  const a11y = median(runs.map((r) => r.accessibility))
-  console.log(`\nlighthouse ${LIGHTHOUSE_VERSION}, mobile, median of ${RUNS}:`)
-  console.log(
-    `  performance   ${perf}  (runs ${runs.map((r) => r.performance).join(', ')})   goal >= ${GOALS.performance}`,
-  )
-  console.log(
-    `  accessibility ${a11y}  (runs ${runs.map((r) => r.accessibility).join(', ')})   goal >= ${GOALS.accessibility}`,
-  )
-  console.log(
-    `  FCP ${median(runs.map((r) => r.fcp)).toFixed(0)} ms   LCP ${median(runs.map((r) => r.lcp)).toFixed(0)} ms   TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`,
-  )
-  const failed = [...new Set(runs.flatMap((r) => r.failed))]
-  if (failed.length) console.log(`  accessibility audits not passed: ${failed.join(', ')}`)
+  const head = `lighthouse ${LIGHTHOUSE_VERSION}, mobile, median of ${RUNS}`
+  printRuns(`${head}, a new user`, await lighthouseRuns(origin, chromePath))
+  printRuns(`${head}, a returning user, warm cache`, await lighthouseRuns(origin, chromePath, 'warm'))
+  printRuns(`${head}, a returning user, cold cache`, await lighthouseRuns(origin, chromePath, 'cold'))
 }

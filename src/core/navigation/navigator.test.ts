@@ -8,6 +8,7 @@ import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
 import { MainTabController } from '@/core/navigation/MainTabController'
 import { MainTabsBinding } from '@/app/bindings'
 import {
+  closeLayer,
   closeRoute,
   currentRouteName,
   handleSystemBack,
@@ -16,6 +17,7 @@ import {
   openOnClearedStack,
   openOverlayRoute,
   openRoute,
+  replaceLayer,
   replaceRoute,
   resetNavigator,
   routeArguments,
@@ -131,6 +133,44 @@ describe('opening routes', () => {
     expect(ctl.dispose).toHaveBeenCalledOnce()
     await expect(replaceRoute('/b')).resolves.toBeUndefined()
     expect(names()).toEqual(['/a', '/b'])
+  })
+})
+
+describe('a page that has left, and the last page', () => {
+  it('replaceLayer replaces its own layer where it stands, and nothing once that layer is gone', async () => {
+    void openRoute('/appMain')
+    void openRoute('/a')
+    const camera = topLayerKey()!
+    void showAppDialog(Blank)
+    void replaceLayer(camera, '/withCtl')
+    expect(names()).toEqual(['/appMain', '/withCtl', '/dialog'])
+    // the new page's binding registers under the new page, not under the dialog on top
+    const ctl = findController(PageCtl)!
+    closeRoute()
+    expect(ctl.dispose).not.toHaveBeenCalled()
+    closeRoute()
+    expect(ctl.dispose).toHaveBeenCalledOnce()
+    await expect(replaceLayer(camera, '/b')).resolves.toBeUndefined()
+    expect(names()).toEqual(['/appMain'])
+  })
+
+  it('a stack never ends empty: the main tabs stay, and come in under any other last page', async () => {
+    // the camera replaced the main tabs: closing what took its place still leaves the tabs
+    void openRoute('/appMain')
+    void replaceRoute('/b')
+    const opened = openRoute('/a')
+    closeRoute('x')
+    await expect(opened).resolves.toBe('x')
+    closeRoute()
+    expect(names()).toEqual(['/appMain'])
+    expect(findController(MainTabController)).toBeInstanceOf(MainTabController)
+    closeRoute()
+    expect(names()).toEqual(['/appMain'])
+    // a last page closed under a dialog gives way to the main tabs below that dialog
+    openOnClearedStack('/a')
+    void showAppDialog(Blank)
+    closeLayer(routeStack[0].key)
+    expect(names()).toEqual(['/appMain', '/dialog'])
   })
 })
 

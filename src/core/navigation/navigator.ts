@@ -45,6 +45,8 @@ export interface NavigatorObserver {
 let routeTable = new Map<string, RouteEntry>()
 let unknownRoute: RouteEntry | null = null
 let nextKey = 1
+/** The layer a route binding registers its controllers under, while one runs. */
+let bindingOwner: number | null = null
 const observers: NavigatorObserver[] = []
 // Per layer, newest first: a part of a page (a tab in edit mode) answers before the page itself.
 const systemBackHandlers = new Map<number, (() => boolean | void)[]>()
@@ -52,7 +54,12 @@ const systemBackHandlers = new Map<number, (() => boolean | void)[]>()
 /** The stack, bottom first. The view renders every layer; only the top page is shown. */
 export const routeStack = shallowReactive<RouteLayer[]>([])
 
-setControllerOwnerProvider(() => (routeStack.length ? routeStack[routeStack.length - 1].key : null))
+setControllerOwnerProvider(
+  () => bindingOwner ?? (routeStack.length ? routeStack[routeStack.length - 1].key : null),
+)
+
+/** The main tabs: the page a stack falls back to rather than ending empty. */
+export const MAIN_ROUTE = '/appMain'
 
 export function installRouteTable(entries: RouteEntry[], fallback: RouteEntry): void {
   routeTable = new Map(entries.map((e) => [e.name, e]))
@@ -96,8 +103,13 @@ function makePageLayer(name: string, args: unknown, resolve: (v: unknown) => voi
 }
 
 /** Runs a route's binding when the layer is pushed, so it registers under that layer. */
-function bind(name: string): void {
-  routeTable.get(name)?.binding?.()
+function bind(name: string, owner: number | null = null): void {
+  bindingOwner = owner
+  try {
+    routeTable.get(name)?.binding?.()
+  } finally {
+    bindingOwner = null
+  }
 }
 
 function disposeLayer(layer: RouteLayer, result: unknown): void {
@@ -128,6 +140,24 @@ export function replaceRoute<T = unknown>(name: string, args?: unknown): Promise
     routeStack.push(layer)
     if (old) disposeLayer(old, undefined)
     bind(name)
+    for (const o of observers) o.didReplace?.(info(layer)!, info(old))
+  })
+}
+
+/**
+ * Replaces the page of one layer where it stands (dialogs or sheets above it stay on top). Once
+ * that layer has left the stack nothing happens: a page that has gone never opens another.
+ */
+export function replaceLayer<T = unknown>(key: number, name: string, args?: unknown): Promise<T | undefined> {
+  const i = routeStack.findIndex((l) => l.key === key)
+  if (i < 0) return Promise.resolve(undefined)
+  if (i === routeStack.length - 1) return replaceRoute<T>(name, args)
+  const old = routeStack[i]
+  return new Promise((resolve) => {
+    const layer = makePageLayer(name, args, resolve as (v: unknown) => void)
+    routeStack.splice(i, 1, layer)
+    disposeLayer(old, undefined)
+    bind(name, layer.key)
     for (const o of observers) o.didReplace?.(info(layer)!, info(old))
   })
 }
@@ -180,11 +210,34 @@ export function openOverlayRoute<T = unknown>(
   })
 }
 
-/** Closes the route on top and completes its open with the result. */
+/** Whether closing this layer would leave no page: the main tabs stay, or come in under it. */
+function isLastPage(layer: RouteLayer): boolean {
+  return (
+    routeTable.has(MAIN_ROUTE) &&
+    layer.kind === 'page' &&
+    !routeStack.some((l) => l !== layer && l.kind === 'page')
+  )
+}
+
+/** Puts the main tabs at the bottom of a stack that has no page left. */
+function bringInMainTabs(): void {
+  const layer = makePageLayer(MAIN_ROUTE, undefined, () => undefined)
+  routeStack.unshift(layer)
+  bind(MAIN_ROUTE, layer.key)
+}
+
+/**
+ * Closes the route on top and completes its open with the result. The last page never leaves an
+ * empty stack: the main tabs stay, and any other last page gives way to them.
+ */
 export function closeRoute(result?: unknown): void {
-  const layer = routeStack.pop()
+  const layer = top()
   if (!layer) return
+  const last = isLastPage(layer)
+  if (last && layer.name === MAIN_ROUTE) return
+  routeStack.pop()
   disposeLayer(layer, result)
+  if (last) bringInMainTabs()
   for (const o of observers) o.didPop?.(info(layer)!, info(top()))
 }
 
@@ -193,8 +246,12 @@ export function closeLayer(key: number, result?: unknown): void {
   const i = routeStack.findIndex((l) => l.key === key)
   if (i < 0) return
   if (i === routeStack.length - 1) return closeRoute(result)
-  const [layer] = routeStack.splice(i, 1)
+  const layer = routeStack[i]
+  const last = isLastPage(layer)
+  if (last && layer.name === MAIN_ROUTE) return
+  routeStack.splice(i, 1)
   disposeLayer(layer, result)
+  if (last) bringInMainTabs()
   for (const o of observers) o.didRemove?.(info(layer)!, info(routeStack[i - 1]))
 }
 

@@ -11,6 +11,13 @@ import { FoodCameraPageState, type FoodCameraDeps } from './FoodCameraPageState'
 type Answer = (cb: { onSuccess: OnSuccess; onError: OnError }) => unknown
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0])
+const RECORD = {
+  id: 'f1',
+  checkRecordId: 'c1',
+  createAt: '2025-05-05 12:00:00',
+  pictureUrl: 'https://oss/feedback/1-IMG.jpg',
+  foodsData: { results: [{ name: '番茄炒蛋', category: '家常菜', ingredients: ['番茄', '鸡蛋'] }] },
+}
 
 function setup(opts: { camera?: FakeCameraPlatform; answer?: Answer; upload?: () => Promise<string> } = {}) {
   const log: string[] = []
@@ -30,7 +37,7 @@ function setup(opts: { camera?: FakeCameraPlatform; answer?: Answer; upload?: ()
     },
     recognize: async (url, task, cb) => {
       posts.push({ url, task })
-      return (opts.answer ?? ((c) => c.onSuccess({ id: 'f1' })))(cb)
+      return (opts.answer ?? ((c) => c.onSuccess(RECORD)))(cb)
     },
     requestPermission: async () => true,
     sendEvent: (name, params) => events.push([name, params]),
@@ -115,7 +122,7 @@ describe('FoodCameraPageState recognition', () => {
     expect(t.uploads[0].name).toBe('IMG_1700000000000.jpg')
     expect(t.uploads[0].type).toBe('image/jpeg')
     expect(t.posts).toEqual([{ url: 'https://oss/feedback/1-IMG.jpg', task: null }])
-    expect(t.log).toContain('details {"foodRecord":{"id":"f1"},"pictureUrl":"blob:photo-1"}')
+    expect(t.log).toContain(`details ${JSON.stringify({ foodRecord: RECORD, pictureUrl: 'blob:photo-1' })}`)
     expect(t.events.at(-1)).toEqual(['ai_food_result', { result: '成功' }])
     // the details page owns the photo's URL now
     t.state.dispose()
@@ -155,6 +162,39 @@ describe('FoodCameraPageState recognition', () => {
     expect(toasts.at(-1)).toBe('error:识别失败，请重试')
     expect(t.events.at(-1)).toEqual(['ai_food_result', { result: '失败', reason: '无数据' }])
     expect(t.state.photoPath.value).not.toBe('')
+  })
+
+  it.each([
+    ['a bare text', '成功'],
+    ['a record without its foods', { ...RECORD, foodsData: null }],
+    ['an empty object', {}],
+  ])('code 0 with unreadable data (%s) stays on the preview with the failure text', async (_n, data) => {
+    const t = await withPhoto({ answer: (c) => c.onSuccess(data) })
+    await t.state.uploadAndRecognizeFood()
+    expect(t.log.some((l) => l.startsWith('details'))).toBe(false)
+    expect(toasts.at(-1)).toBe('error:识别失败，请重试')
+    expect(t.events.at(-1)).toEqual(['ai_food_result', { result: '失败', reason: '数据格式错误' }])
+    expect(t.events.some(([, p]) => p?.result === '成功')).toBe(false)
+    expect([t.state.photoPath.value, t.state.uploading.value]).toEqual(['blob:photo-1', false])
+  })
+
+  it.each([
+    ['a recognition', (c: { onSuccess: OnSuccess }) => c.onSuccess(RECORD)],
+    ['a refusal', (c: { onError: OnError }) => c.onError({ code: 500, msg: '图片不清晰' })],
+    ['a transport failure', (c: { onError: OnError }) => c.onError(new ApiFailure('connectionError'))],
+  ])('%s answered after the page left opens, shows and records nothing', async (_n, answer) => {
+    let reply: () => void = () => undefined
+    const t = await withPhoto({
+      answer: (c) => new Promise<void>((r) => (reply = () => r(void answer(c as never)))),
+    })
+    const running = t.state.uploadAndRecognizeFood()
+    await new Promise((r) => setTimeout(r))
+    const before = [toasts.length, t.events.length]
+    t.state.dispose()
+    reply()
+    await running
+    expect(t.log.filter((l) => l.startsWith('details') || l === 'guide')).toEqual([])
+    expect([toasts.length, t.events.length]).toEqual(before)
   })
 
   it('a reply without the envelope takes the refused path', async () => {

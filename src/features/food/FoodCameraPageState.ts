@@ -9,6 +9,7 @@ import { imageKindOf, type ImagePicker } from '@/core/platform/imagePicker'
 import { PERMISSION_TEXT } from '@/core/platform/permissions'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { dismissLoadingOverlay, showErrorToast, showLoadingOverlay, showToast } from '@/ui/kit/toast'
+import { readFoodRecognitionRecord } from './foodRecords'
 
 export const CAMERA_WIDTH = 1920
 export const CAMERA_HEIGHT = 1080
@@ -173,6 +174,8 @@ export class FoodCameraPageState {
       this.uploading.value = false
     } catch (e) {
       this.uploading.value = false
+      // the page has gone (its stream and camera with it): a late failure tells nobody
+      if (this.disposed) return
       this.clearPhoto()
       showErrorToast(RECOGNITION_FAILED)
       this.deps.sendEvent('ai_food_result', { result: '失败', reason: errorText(e) })
@@ -180,10 +183,14 @@ export class FoodCameraPageState {
   }
 
   onFoodRecognitionReply(data: unknown): void {
-    if (data === null || data === undefined) {
+    // a page that has left opens nothing: the reply is dropped
+    if (this.disposed) return
+    const unreadable = data === null || data === undefined ? '无数据' : unreadableRecord(data)
+    if (unreadable) {
+      // the photo stays on the preview for another try
       this.onFoodRecognitionFailed()
       showErrorToast(RECOGNITION_FAILED)
-      this.deps.sendEvent('ai_food_result', { result: '失败', reason: '无数据' })
+      this.deps.sendEvent('ai_food_result', { result: '失败', reason: unreadable })
       return
     }
     this.handedOver = true
@@ -192,6 +199,7 @@ export class FoodCameraPageState {
   }
 
   onFoodRecognitionError(failure: unknown): void {
+    if (this.disposed) return
     this.onFoodRecognitionFailed()
     // a transport failure ends in the upload's own failure path: photo discarded
     if (failure instanceof ApiFailure) throw failure
@@ -240,6 +248,17 @@ export class FoodCameraPageState {
 
   private now(): number {
     return (this.deps.now ?? Date.now)()
+  }
+}
+
+/** Why the details page could not read this reply as a recognition, or '' when it can. */
+function unreadableRecord(data: unknown): string {
+  try {
+    readFoodRecognitionRecord(data)
+    return ''
+  } catch (e) {
+    debugLog('识菜结果数据格式错误: ', e)
+    return '数据格式错误'
   }
 }
 

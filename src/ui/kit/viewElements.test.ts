@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file */
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import FormTextField from './FormTextField.vue'
 import FormFieldLabel from './FormFieldLabel.vue'
 import PageHeader from './PageHeader.vue'
@@ -9,6 +9,7 @@ import LoopingVideoView from './LoopingVideoView.vue'
 import PermissionExplanationCard from './PermissionExplanationCard.vue'
 import { screenshotFile, screenshotFilePath } from './screenshotFile'
 import { dismissKeyboard } from './dismissKeyboard'
+import { setFirstScreenGate } from './firstScreen'
 
 describe('FormTextField', () => {
   it('accepts no character beyond maxLength and shows no counter', async () => {
@@ -143,10 +144,17 @@ describe('PageHeader', () => {
 })
 
 describe('LoopingVideoView', () => {
-  it('becomes ready 100 ms after it is shown, muted and looping', async () => {
+  let showFirstScreen: () => void = () => undefined
+  beforeEach(() => setFirstScreenGate(new Promise<void>((r) => (showFirstScreen = r))))
+  afterEach(() => setFirstScreenGate(null))
+
+  it('loads nothing before the first screen has shown; then ready 100 ms later, muted and looping', async () => {
     vi.useFakeTimers()
     const w = mount(LoopingVideoView, { props: { videoUrl: 'http://example.com/v.mp4' } })
     const video = w.find('video').element as HTMLVideoElement
+    expect([video.getAttribute('src'), video.preload, video.autoplay]).toEqual([null, 'none', false])
+    showFirstScreen()
+    await flushPromises()
     expect(video.loop).toBe(true)
     expect(video.muted).toBe(true)
     expect(video.src).toBe('http://example.com/v.mp4')
@@ -158,10 +166,12 @@ describe('LoopingVideoView', () => {
     expect(w.find('video').classes()).toContain('shown')
   })
 
-  it('never sets videoReady when removed before 100 ms', () => {
+  it('never sets videoReady when removed before 100 ms', async () => {
     vi.useFakeTimers()
+    showFirstScreen()
     const w = mount(LoopingVideoView, { props: { videoUrl: 'http://example.com/v.mp4' } })
     const exposed = w.vm as unknown as { videoReady: boolean }
+    await flushPromises()
     w.unmount()
     vi.advanceTimersByTime(200)
     expect(exposed.videoReady).toBe(false)

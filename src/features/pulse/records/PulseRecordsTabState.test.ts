@@ -230,7 +230,7 @@ describe('paging', () => {
     },
   )
 
-  it('a failed pull to refresh keeps the rows and the page reached; a later one starts again', async () => {
+  it('a failed pull to refresh resets the list to the retry view; the retry starts again', async () => {
     const backend = new FakePulseBackend(rows(25))
     await signIn('u1')
     const state = await startTab()
@@ -238,13 +238,11 @@ describe('paging', () => {
     backend.failNext = 'code'
     await state.refreshRecords()
     expect(overlayState.text).toBe('服务繁忙')
-    expect(ids(state)).toEqual(rows(20).map((r) => r.id))
-    await state.loadNextRecordsPage()
-    expect(ids(state)).toHaveLength(25)
-    await state.refreshRecords()
+    expect([ids(state), state.firstPageFailed]).toEqual([[], true])
+    await state.retry()
     expect(ids(state)).toEqual(rows(10).map((r) => r.id))
     expect(state.hasMore.value).toBe(true)
-    expect(backend.pageRequests()).toEqual([1, 2, 1, 3, 1])
+    expect(backend.pageRequests()).toEqual([1, 2, 1, 1])
   })
 
   it('appends nothing from a page with one unreadable entry', async () => {

@@ -103,10 +103,9 @@ export class PulseRecordsTabState extends PagedHistoryState<PulseRecord> {
   async reloadFirstRecordsPage(): Promise<void> {
     if (!this.tabs || !isRecordsTab(this.tabs.tabIndex.value) || !this.signedIn || this.disposed) return
     const gen = this.generation
-    const known = new Set(this.records.value.map((r) => r.id))
     const reply = await this.fetchPage(1)
     if (gen !== this.generation || !reply) return
-    const fresh = reply.rows.filter((r) => !known.has(r.id) && known.add(r.id))
+    const fresh = this.newRows(reply.rows)
     this.total.value = reply.count ?? 0
     if (this.page === 1) {
       // nothing was loaded yet: this reply is page 1 itself
@@ -149,9 +148,7 @@ export class PulseRecordsTabState extends PagedHistoryState<PulseRecord> {
 
   protected override async afterDelete(ids: readonly string[]): Promise<void> {
     showSuccessToast('删除成功!', TOAST_MS)
-    const gone = new Set(ids)
     this.total.value -= ids.length
-    this.records.value = this.records.value.filter((r) => !gone.has(r.id))
     this.exitEditMode()
     // the home tab's card may show a record that is gone now
     void this.pulse?.refreshTodayLastPulse()

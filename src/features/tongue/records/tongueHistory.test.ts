@@ -8,6 +8,7 @@ import {
   fetchTongueRecordsPage,
   levelColorScheme,
   tongueRecordRows,
+  withDayHeadings,
   type TongueHistoryResultData,
 } from './tongueHistory'
 import { TongueRecordsPageState } from './TongueRecordsPageState'
@@ -114,27 +115,27 @@ describe('rows', () => {
   const read = (recs: unknown[]) => (page(recs) as unknown as CheckRecordPage<TongueHistoryResultData>).data
 
   it('one heading per day across pages; createAt without updateAt; fallbacks without a result', () => {
-    const seen = new Set<string>()
-    const first = tongueRecordRows(read([record('2025-03-07 21:00:00'), record('2025-03-06 20:00:00')]), seen)
+    const first = tongueRecordRows(read([record('2025-03-07 21:00:00'), record('2025-03-06 20:00:00')]))
     const second = tongueRecordRows(
       read([
         record('2025-03-06 08:00:00', { updateAt: undefined, createAt: '2025-03-06 08:00:00' }),
         record('2025-03-05 08:00:00', { resultData: null }),
       ]),
-      seen,
     )
-    expect([...first, ...second].map((r) => [r.day, r.month, r.time])).toEqual([
+    expect(withDayHeadings([...first, ...second]).map((r) => [r.day, r.month, r.time])).toEqual([
       ['07', '03', '21:00'],
       ['06', '03', '20:00'],
       ['', '', '08:00'],
       ['05', '03', '08:00'],
     ])
+    // the heading row gone (deleted), the next row of its day heads it
+    expect(withDayHeadings([first[0], ...second]).map((r) => r.day)).toEqual(['07', '06', '05'])
     expect(second[1]).toMatchObject({ score: '--', level: '', result: '', explanation: '' })
     expect(first[0].imageUrl).toContain('fileUrl=https%3A%2F%2Fx%2Fa%20b.jpg')
   })
 
   it('a time that does not parse fails the page', () => {
-    expect(() => tongueRecordRows(read([record('2025/03/07 10:00')]), new Set())).toThrow()
+    expect(() => tongueRecordRows(read([record('2025/03/07 10:00')]))).toThrow()
   })
 
   it.each([

@@ -15,6 +15,7 @@ import {
   type ListedCheckRecord,
 } from '@/core/net/checkRecords'
 import { fileViewUrl } from '@/core/net/objectStore'
+import { firstOfDay } from '@/ui/kit/records'
 import { DIAGNOSIS_TEXTS } from '../tonguePayload'
 
 dayjs.extend(customParseFormat)
@@ -122,7 +123,7 @@ export async function fetchTongueRecordsPage(
 }
 
 export interface TongueRecordRow {
-  /** two digits, only on the first row of its day */
+  /** two digits; blank on a row that does not head its day (`withDayHeadings`) */
   day: string
   month: string
   time: string
@@ -136,27 +137,22 @@ export interface TongueRecordRow {
 }
 
 /**
- * Rows of one page; `seenDayKeys` carries the days that already have a heading across pages.
+ * Rows of one page, each with its day and month; which rows head their day is decided over the
+ * whole list (`withDayHeadings`).
  * @throws TongueRecordsLoadError for a time that is not "yyyy-MM-dd HH:mm:ss"
  */
-export function tongueRecordRows(
-  records: readonly TongueHistoryRecord[],
-  seenDayKeys: Set<string>,
-): TongueRecordRow[] {
+export function tongueRecordRows(records: readonly TongueHistoryRecord[]): TongueRecordRow[] {
   return records.map((r) => {
     const text = r.updateAt ?? r.createAt
     const at = dayjs(text, 'YYYY-MM-DD HH:mm:ss', true)
     if (!at.isValid()) throw new TongueRecordsLoadError(`时间格式错误: ${text}`)
     const [year, month, day, time] = at.format('YYYY/MM/DD/HH:mm').split('/')
-    const dayKey = `${year}${month}${day}`
-    const first = !seenDayKeys.has(dayKey)
-    if (first) seenDayKeys.add(dayKey)
     const diagnosis = r.resultData?.parsingResult.diagnosis
     return {
-      day: first ? day : '',
-      month: first ? month : '',
+      day,
+      month,
       time,
-      dayKey,
+      dayKey: `${year}${month}${day}`,
       id: r.id,
       imageUrl: fileViewUrl(r.originalParams?.url ?? ''),
       level: diagnosis?.level ?? '',
@@ -166,6 +162,12 @@ export function tongueRecordRows(
       explanation: diagnosis?.explanation ?? '',
     }
   })
+}
+
+/** The list as shown: day and month only on the first row of each day, across pages. */
+export function withDayHeadings(rows: readonly TongueRecordRow[]): TongueRecordRow[] {
+  const first = firstOfDay(rows, (r) => r.dayKey)
+  return rows.map((r, i) => (first[i] ? r : { ...r, day: '', month: '' }))
 }
 
 export interface LevelColors {

@@ -180,6 +180,75 @@ describe('deletion', () => {
   })
 })
 
+describe('a successful deletion', () => {
+  /** A list in edit mode with "r2" selected. */
+  async function deletingWhile(
+    answer: (page: number) => HistoryPage<Row> | null | Promise<HistoryPage<Row> | null>,
+  ) {
+    const h = history(answer)
+    await h.state.start()
+    h.state.toggleEditMode()
+    h.state.toggleSelection('r2')
+    return h
+  }
+
+  it.each([
+    ['the refresh fails', () => null],
+    ['the refresh still lists the row', () => ({ rows: rowsOf(1, 3) })],
+  ])('takes its rows off at once, whatever follows: %s', async (_n, afterDelete) => {
+    let deleted = false
+    const { state } = await deletingWhile((p) =>
+      deleted ? afterDelete() : { rows: p === 1 ? rowsOf(1, 3) : [] },
+    )
+    const running = state.deleteSelected()
+    await flushPromises()
+    deleted = true
+    await running
+    expect(state.records.value.map((r) => r.id)).not.toContain('r2')
+    expect(state.editMode.value).toBe(false)
+  })
+
+  it('reloads page 1 even while a later page is loading, and drops that page', async () => {
+    let releasePage2: () => void = () => undefined
+    let firstPages = 0
+    const { state, asked } = await deletingWhile((p) =>
+      p === 2
+        ? new Promise((r) => (releasePage2 = () => r({ rows: rowsOf(50, 3) })))
+        : { rows: firstPages++ ? [{ id: 'r1' }, { id: 'r3' }] : rowsOf(1, 3) },
+    )
+    // edit mode holds no paging here: page 2 is under way when the deletion ends
+    const page2 = state.loadNextPage()
+    await state.deleteSelected()
+    releasePage2()
+    await page2
+    expect(asked).toEqual([1, 2, 1])
+    expect(state.records.value.map((r) => r.id)).toEqual(['r1', 'r3'])
+    expect(state.loading.value).toBe(false)
+  })
+})
+
+describe('pull to refresh', () => {
+  it('a failed refresh resets the list to the retry view of a failed first page', async () => {
+    let fail = false
+    const { state } = history((p) => (fail ? null : { rows: rowsOf(p * 10, 10) }))
+    await state.start()
+    await state.loadNextPage()
+    state.toggleEditMode()
+    state.toggleSelection('r10')
+    fail = true
+    await state.refresh()
+    expect([state.records.value.length, state.firstPageFailed, state.editMode.value, state.page]).toEqual([
+      0,
+      true,
+      false,
+      1,
+    ])
+    fail = false
+    await state.retry()
+    expect(state.records.value.map((r) => r.id)).toEqual(rowsOf(10, 10).map((r) => r.id))
+  })
+})
+
 describe('edit mode', () => {
   it('the system back leaves edit mode first and is not handled outside it', async () => {
     const { state } = history(() => ({ rows: rowsOf(1, 3) }))

@@ -74,6 +74,8 @@ export class PagedHistoryState<T> {
   private heldHasMore: boolean | null = null
   private stoppedAt = 0
   private deleteBusy = false
+  /** Ids deleted on the server: no later reply shows them again. */
+  private readonly removedIds = new Set<string>()
   private readonly removers: (() => void)[] = []
 
   constructor(protected readonly options: PagedHistoryOptions<T>) {
@@ -139,6 +141,7 @@ export class PagedHistoryState<T> {
     this.stalled.value = false
     this.deleting.value = false
     this.deleteBusy = false
+    this.removedIds.clear()
   }
 
   /**
@@ -159,11 +162,23 @@ export class PagedHistoryState<T> {
   }
 
   /**
-   * Starts again from page 1. The rows shown stay until page 1 has arrived, so a failed refresh
-   * leaves the list as it was.
+   * Starts again from page 1. The rows shown stay until page 1 has arrived; a failed refresh
+   * resets the list, which then shows the retry view of a failed first page.
    */
   async refresh(): Promise<void> {
     if (this.loading.value || this.disposed) return
+    await this.reloadFromFirstPage()
+  }
+
+  /** Page 1 in place of the list; a page still loading is dropped. */
+  protected async reloadFromFirstPage(): Promise<void> {
+    if (this.disposed) return
+    if (this.loading.value) {
+      this.generation++
+      this.cancelToken.fire()
+      this.cancelToken = new CancelToken()
+      this.loading.value = false
+    }
     this.pageFailed.value = false
     this.stalled.value = false
     await this.loadPage(1, true)
@@ -203,6 +218,7 @@ export class PagedHistoryState<T> {
     if (gen !== this.generation) return
     this.loading.value = false
     if (!reply) {
+      if (replace) this.clearRows()
       this.pageFailed.value = true
       this.stoppedAt = this.now()
       return
@@ -237,13 +253,34 @@ export class PagedHistoryState<T> {
     else this.hasMore.value = value
   }
 
+  /** No rows, nothing selected, out of edit mode, paging from page 1. */
+  private clearRows(): void {
+    this.exitEditMode()
+    this.records.value = []
+    this.page = 1
+    this.total.value = 0
+    this.hasMore.value = true
+  }
+
+  /** The rows of a reply that are not shown yet and were not deleted, each id once. */
+  protected newRows(incoming: readonly T[]): T[] {
+    const id = this.options.rowId
+    const known = new Set([...this.records.value.map(id), ...this.removedIds])
+    return incoming.filter((r) => !known.has(id(r)) && !!known.add(id(r)))
+  }
+
   /** Appends rows not shown yet; returns how many were new. */
   protected appendNew(incoming: readonly T[]): number {
-    const id = this.options.rowId
-    const known = new Set(this.records.value.map(id))
-    const fresh = incoming.filter((r) => !known.has(id(r)) && !!known.add(id(r)))
+    const fresh = this.newRows(incoming)
     if (fresh.length) this.records.value = [...this.records.value, ...fresh]
     return fresh.length
+  }
+
+  /** Takes deleted rows off the list at once; no later reply brings them back. */
+  protected removeRows(ids: readonly string[]): void {
+    for (const i of ids) this.removedIds.add(i)
+    const id = this.options.rowId
+    this.records.value = this.records.value.filter((r) => !this.removedIds.has(id(r)))
   }
 
   toggleEditMode(): void {
@@ -313,6 +350,8 @@ export class PagedHistoryState<T> {
         if (text) showErrorToast(text)
         return
       }
+      this.removeRows(ids)
+      this.deleteBusy = false
       await this.afterDelete(ids)
     } finally {
       if (gen === this.generation) {
@@ -322,10 +361,13 @@ export class PagedHistoryState<T> {
     }
   }
 
-  /** After a confirmed deletion: out of edit mode and the list from page 1. */
+  /**
+   * After a confirmed deletion (its rows are gone already): out of edit mode and the list from
+   * page 1, also while a later page was loading.
+   */
   protected async afterDelete(_ids: readonly string[]): Promise<void> {
     this.exitEditMode()
-    await this.refresh()
+    await this.reloadFromFirstPage()
   }
 }
 
