@@ -15,11 +15,15 @@ const FPS = 30
 const FIRST_FRAME = 10
 const FRAMES = 30 * FPS
 
-function measuredRate(options: PpgOptions): { truth: number; rate: number } {
+/** Which frames reach the detector, and how often each: 1 as the camera gives them. */
+type Delivery = (frame: number) => number
+
+function measuredRate(options: PpgOptions, delivery: Delivery = () => 1): { truth: number; rate: number } {
   const series = ppgSeries({ fps: FPS, minDurationMs: 31_000, ...options })
   const detector = new PulseDetector()
   for (let i = FIRST_FRAME; i < FIRST_FRAME + FRAMES; i++)
-    detector.addSample(series.level(i), T0 + Math.round((i * 1000) / FPS))
+    for (let n = delivery(i); n > 0; n--)
+      detector.addSample(series.level(i), T0 + Math.round((i * 1000) / FPS))
   const a = analyzePulse(detector.samples, detector.timestamps, detector.beatTimes)
   return { truth: series.bpm, rate: a.submission.heartRate }
 }
@@ -42,4 +46,23 @@ describe('heart rate on fingertip-shaped series', () => {
     expect(truth).toBeCloseTo(bpm, 9)
     expect(Math.abs(rate - truth)).toBeLessThanOrEqual(3)
   })
+})
+
+describe('heart rate when the page misses or repeats frames', () => {
+  // a busy phone's pump skips frames in bursts and sometimes reads one frame twice
+  const DELIVERIES: [string, Delivery][] = [
+    ['every fourth frame missed', (i) => (i % 4 === 3 ? 0 : 1)],
+    ['runs of two missed frames', (i) => (i % 9 < 2 ? 0 : 1)],
+    ['every sixth frame read twice', (i) => (i % 6 === 0 ? 2 : 1)],
+  ]
+  it.each(DELIVERIES.flatMap(([name, delivery]) => [60, 72, 120].map((bpm) => ({ name, delivery, bpm }))))(
+    '$name, $bpm bpm: within 3 bpm',
+    ({ delivery, bpm }) => {
+      const { truth, rate } = measuredRate(
+        { shape: 'dip', bpm, amplitude: 3.5, temporalNoise: 0.4 },
+        delivery,
+      )
+      expect(Math.abs(rate - truth)).toBeLessThanOrEqual(3)
+    },
+  )
 })

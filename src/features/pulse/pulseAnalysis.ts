@@ -102,6 +102,40 @@ export function medianSampleIntervalMs(timestamps: readonly number[]): number {
   return steps.length > 0 ? medianOf(steps) : DEFAULT_FRAME_MS
 }
 
+/**
+ * The samples on an even grid of `dt` ms, so that a lag counts time rather than samples: frames the
+ * pump missed under load are filled in linearly and repeated frames dropped. A run without such
+ * gaps comes back as it is; a finger lift (a step of 200 ms or more) is joined as before.
+ */
+export function evenlySpaced(
+  samples: readonly number[],
+  timestamps: readonly number[],
+  dt: number,
+): number[] {
+  const n = Math.min(samples.length, timestamps.length)
+  const uneven = (d: number) => d <= 0 || (d > 1.5 * dt && d < MAX_FRAME_STEP_MS)
+  let even = true
+  for (let k = 1; k < n && even; k++) even = !uneven(timestamps[k] - timestamps[k - 1])
+  if (even || n === 0) return samples.slice(0, n)
+  const out = [samples[0]]
+  let t = timestamps[0]
+  for (let k = 1; k < n; k++) {
+    const d = timestamps[k] - timestamps[k - 1]
+    if (d <= 0) continue
+    if (d >= MAX_FRAME_STEP_MS) {
+      out.push(samples[k])
+      t = timestamps[k]
+      continue
+    }
+    while (t + dt <= timestamps[k] + 1e-6) {
+      t += dt
+      const frac = Math.min(1, Math.max(0, (t - timestamps[k - 1]) / d))
+      out.push(samples[k - 1] + frac * (samples[k] - samples[k - 1]))
+    }
+  }
+  return out
+}
+
 /** Removes the slow baseline (trailing 15-sample mean), then centres the result on 0. */
 export function detrendMovingAverage(x: readonly number[]): number[] {
   if (x.length === 0) return []
@@ -127,7 +161,7 @@ export function estimateDominantPeriod(
   if (samples.length < PERIOD_MIN_SAMPLES || timestamps.length < PERIOD_MIN_SAMPLES) return null
   const m = Math.min(samples.length, PERIOD_WINDOW)
   const dt = medianSampleIntervalMs(timestamps.slice(-m))
-  const x = detrendMovingAverage(samples.slice(-m))
+  const x = detrendMovingAverage(evenlySpaced(samples.slice(-m), timestamps.slice(-m), dt))
   if (x.length < PERIOD_MIN_DETRENDED) return null
   let energy = 0
   for (const v of x) energy += v * v
