@@ -128,7 +128,7 @@ describe('records tab', () => {
     },
   )
 
-  it('a failed pull to refresh keeps the rows shown; the next pull replaces them', async ({
+  it('a failed pull to refresh resets the list to the retry view; a tap there loads it again', async ({
     page,
     served,
     errors,
@@ -138,10 +138,9 @@ describe('records tab', () => {
     const shown = await rowIds(page)
     await failNext(page, served, '/front/pulse/page', HTTP_500)
     await pullToRefresh(page)
-    await overlayWith(page, '响应错误: Internal Server Error').waitFor()
-    await expectSettled(page)
-    expect(await rowIds(page)).toEqual(shown)
-    await pullToRefresh(page)
+    await tab(page).getByText('加载失败，点击重试').waitFor()
+    expect(await rows(page).count()).toBe(0)
+    await tab(page).getByText('加载失败，点击重试').click()
     await expect.poll(() => served.count('/front/pulse/page')).toBe(3)
     await expectSettled(page)
     expect(await rowIds(page)).toEqual(shown)
