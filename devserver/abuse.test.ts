@@ -47,6 +47,15 @@ async function guest(): Promise<Session> {
 const post = (path: string, token: string | undefined, body: unknown, headers: HeadersInit = {}) =>
   srv.api(path, { method: 'POST', token, headers, body: JSON.stringify(body) })
 
+const feedbackWithImage = (s: Session, image: string) =>
+  post('/front/other/feedback-suggestion', s.accessToken, {
+    content: '好',
+    phone: '13800138000',
+    type: 'OTHER',
+    deviceType: 'ANDROID',
+    images: [image],
+  }).then((r) => r.body as { code: number })
+
 async function mint(kind: 'wechat/code' | 'one-click/token', body: object = {}): Promise<string> {
   const out = (await (await srv.control(kind, body)).json()) as { code?: string; accessToken?: string }
   return (out.code ?? out.accessToken)!
@@ -541,25 +550,12 @@ describe('stored texts and picture URLs', () => {
     ],
     [
       'a feedback image on another host',
-      (s) =>
-        post('/front/other/feedback-suggestion', s.accessToken, {
-          content: '好',
-          phone: '13800138000',
-          type: 'OTHER',
-          deviceType: 'ANDROID',
-          images: [`https://elsewhere.example/oss/user/${s.userId}/feedback/a.jpg`],
-        }).then((r) => r.body),
+      (s) => feedbackWithImage(s, `https://elsewhere.example/oss/user/${s.userId}/feedback/a.jpg`),
     ],
     [
       'a feedback image over another scheme',
       (s) =>
-        post('/front/other/feedback-suggestion', s.accessToken, {
-          content: '好',
-          phone: '13800138000',
-          type: 'OTHER',
-          deviceType: 'ANDROID',
-          images: [`${srv.origin.replace('http:', 'https:')}/oss/user/${s.userId}/feedback/a.jpg`],
-        }).then((r) => r.body),
+        feedbackWithImage(s, `${srv.origin.replace('http:', 'https:')}/oss/user/${s.userId}/feedback/a.jpg`),
     ],
   ])('refuses %s', async (_n, send) => {
     const s = await guest()

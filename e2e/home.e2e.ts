@@ -4,13 +4,34 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ROOT, appTest, layer, openApp, openAsGuest, snap, tapMainTab, usageEvents } from './harness'
+import {
+  ROOT,
+  appTest,
+  layer,
+  openApp,
+  openAsGuest,
+  snap,
+  tapMainTab,
+  usageEvents,
+  type Served,
+} from './harness'
 import { LUNAR_SOURCE } from '../scripts/lunar-asset'
 import { pinDay } from './dailyClock'
 
 const it = appTest()
 const home = (page: Page) => layer(page, '/appMain').locator('[data-testid="home-tab"]')
 const tile = (page: Page, title: string) => home(page).locator(`[data-testid="home-tile-${title}"]`)
+
+/** The home tab on the pinned day, without a measurement today. */
+async function openWithoutMeasurementToday(page: Page, served: Served): Promise<void> {
+  await served.script({
+    path: '/front/pulse/today-last',
+    body: { code: 0, data: null, msg: null },
+    times: 20,
+  })
+  await pinDay(page, served)
+  await openAsGuest(page)
+}
 
 describe('home tab', () => {
   it("shows today's pulse card and the tip of the period", async ({ page, served, errors }) => {
@@ -45,13 +66,7 @@ describe('home tab', () => {
   })
 
   it('shows the empty card without a measurement today', async ({ page, served }) => {
-    await served.script({
-      path: '/front/pulse/today-last',
-      body: { code: 0, data: null, msg: null },
-      times: 20,
-    })
-    await pinDay(page, served)
-    await openAsGuest(page)
+    await openWithoutMeasurementToday(page, served)
     await home(page).locator('[data-testid="pulse-card-empty"]').waitFor()
     expect(await home(page).locator('[data-testid="pulse-dos"]').textContent()).toContain(
       '快去通过指尖测量，来查看你今日的脉象宜忌吧！',
@@ -66,13 +81,7 @@ describe('home tab', () => {
     page,
     served,
   }) => {
-    await served.script({
-      path: '/front/pulse/today-last',
-      body: { code: 0, data: null, msg: null },
-      times: 20,
-    })
-    await pinDay(page, served)
-    await openAsGuest(page)
+    await openWithoutMeasurementToday(page, served)
     const dial = home(page).locator('[data-testid="pulse-dial"]')
     await dial.waitFor()
     /** The dial's running animations and the halo's turn, in ms of its 15 s round. */
