@@ -106,6 +106,15 @@ export function layoutSummaryText(
   const lines: { text: string; width: number }[] = [{ text: '', width: indent }]
   let rest: string | null = null
   for (let i = 0; i < chars.length; i++) {
+    // the backend's line breaks end a line here too; a break after the second line is kept in the rest
+    if (chars[i] === '\n') {
+      if (lines.length < 2) {
+        lines.push({ text: '', width: 0 })
+        continue
+      }
+      rest = chars.slice(i + 1).join('')
+      break
+    }
     const w = measure(chars[i])
     const last = lines[lines.length - 1]
     const candidate = last.width + w
@@ -124,7 +133,8 @@ export function layoutSummaryText(
     { kind: 'text', text: lines[0].text },
     { kind: 'space', width: BADGE_CLEARANCE },
   ]
-  if (lines[1]) pieces.push({ kind: 'text', text: lines[1].text }, { kind: 'space', width: BADGE_CLEARANCE })
+  if (lines[1] && (lines[1].text || rest != null))
+    pieces.push({ kind: 'text', text: lines[1].text }, { kind: 'space', width: BADGE_CLEARANCE })
   if (rest != null) pieces.push({ kind: 'text', text: rest })
   return pieces
 }

@@ -1,0 +1,201 @@
+// The layout check of the screens test, run inside the page: what a user would see as broken on
+// the screen showing now. Text and controls that run past the screen's edge or are cut off by a box
+// that does not scroll; controls covered by something that takes their taps; text or a progress bar
+// over a control; a toast or dialog line holding a single character.
+import type { Page } from 'playwright-core'
+
+export async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const W = window.innerWidth
+    const H = window.innerHeight
+    const problems: string[] = []
+
+    interface Box {
+      left: number
+      top: number
+      right: number
+      bottom: number
+    }
+    const boxOf = (r: DOMRect | Box): Box => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom })
+    const intersect = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    })
+    const empty = (b: Box, min = 0.5) => b.right - b.left < min || b.bottom - b.top < min
+    const name = (el: Element): string => {
+      const id = el.getAttribute('data-testid')
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : ''
+      return `<${el.tagName.toLowerCase()}${id ? ` ${id}` : cls}>${text ? ` "${text}"` : ''}`
+    }
+
+    const layers = [...document.querySelectorAll<HTMLElement>('.qh-layer')].filter(
+      (l) => getComputedStyle(l).display !== 'none',
+    )
+    const top = layers.at(-1)
+    const roots: Element[] = [
+      ...(top ? [top] : []),
+      ...document.querySelectorAll('body > [data-testid="overlay"], body > .van-toast, body > .van-popup'),
+    ]
+
+    const shown = (el: Element): boolean => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.display === 'none' || Number(cs.opacity) < 0.05) return false
+        if (e === el && cs.visibility === 'hidden') return false
+      }
+      return true
+    }
+    const ownText = (el: Element): Text[] =>
+      [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE && !!n.data.trim())
+    const textBox = (el: Element): Box | null => {
+      const nodes = ownText(el)
+      if (!nodes.length) return null
+      const range = document.createRange()
+      range.setStartBefore(nodes[0])
+      range.setEndAfter(nodes.at(-1)!)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+      if (!rects.length) return null
+      return rects.map(boxOf).reduce((a, b) => ({
+        left: Math.min(a.left, b.left),
+        top: Math.min(a.top, b.top),
+        right: Math.max(a.right, b.right),
+        bottom: Math.max(a.bottom, b.bottom),
+      }))
+    }
+    const CONTROL =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=switch], [role=checkbox]'
+    const isControl = (el: Element) =>
+      el.matches(CONTROL) ||
+      (getComputedStyle(el).cursor === 'pointer' &&
+        !(el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer'))
+    const clamps = (el: Element) => {
+      const cs = getComputedStyle(el)
+      return cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none'
+    }
+    const scrollerOf = (el: Element): Element | null => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (/(auto|scroll)/.test(cs.overflowY + cs.overflowX)) return e
+      }
+      return null
+    }
+
+    /** The part of `box` left after every clipping box around it; records a cut where it shows. */
+    const visiblePart = (el: Element, box: Box, selfClips: boolean, checkCut: boolean): Box => {
+      let part = box
+      for (let e: Element | null = selfClips ? el : el.parentElement; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue
+        const clip = boxOf(e.getBoundingClientRect())
+        const scrolls = /(auto|scroll)/.test(cs.overflowX + cs.overflowY)
+        const inside = intersect(part, clip)
+        if (
+          checkCut &&
+          !scrolls &&
+          !empty(inside) &&
+          !clamps(e) &&
+          // a glyph's overhang (an italic numeral) is no cut
+          (part.left < clip.left - 2 ||
+            part.right > clip.right + 2 ||
+            part.top < clip.top - 2 ||
+            part.bottom > clip.bottom + 2)
+        )
+          problems.push(`${name(el)} is cut off by ${name(e)}`)
+        part = inside
+        if (empty(part)) return part
+      }
+      return part
+    }
+
+    interface Item {
+      el: Element
+      box: Box
+      kind: 'text' | 'control' | 'bar'
+    }
+    const items: Item[] = []
+    for (const root of roots) {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (!shown(el)) continue
+        const control = isControl(el)
+        const tb = textBox(el)
+        const bar = el.matches('[role=progressbar]')
+        if (!control && !tb && !bar) continue
+        const rect = el.getBoundingClientRect()
+        if (rect.width < 1 || rect.height < 1) continue
+        const raw = tb && !control ? tb : boxOf(rect)
+        const part = visiblePart(el, raw, !!tb && !control, true)
+        if (empty(part)) continue
+        if (part.left < -1 || part.top < -1 || part.right > W + 1 || part.bottom > H + 1)
+          problems.push(`${name(el)} runs past the screen's edge`)
+        items.push({ el, box: part, kind: control ? 'control' : bar ? 'bar' : 'text' })
+      }
+    }
+
+    const controls = items.filter((i) => i.kind === 'control')
+    for (const c of controls) {
+      const b = c.box
+      if (b.right - b.left < 4 || b.bottom - b.top < 4) continue
+      const scroller = scrollerOf(c.el)
+      const points = [
+        [0.5, 0.5],
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]
+      for (const [fx, fy] of points) {
+        const x = b.left + (b.right - b.left) * fx
+        const y = b.top + (b.bottom - b.top) * fy
+        const hit = document.elementFromPoint(x, y)
+        if (!hit || c.el.contains(hit) || hit.contains(c.el)) continue
+        // content scrolls under the page's fixed bars
+        if (scroller && !scroller.contains(hit)) continue
+        problems.push(`${name(c.el)} is covered by ${name(hit)}`)
+        break
+      }
+    }
+
+    for (const t of items.filter((i) => i.kind !== 'control')) {
+      for (const c of controls) {
+        if (c.el.contains(t.el) || t.el.contains(c.el)) continue
+        const scroller = scrollerOf(t.el)
+        if (scroller && !scroller.contains(c.el)) continue
+        const controlScroller = scrollerOf(c.el)
+        if (controlScroller && !controlScroller.contains(t.el)) continue
+        // a bar must keep clear of a control, text may not run over one
+        const gap = t.kind === 'bar' ? 4 : -1
+        const grown = { left: c.box.left - gap, top: c.box.top - gap, right: c.box.right + gap, bottom: c.box.bottom + gap }
+        if (!empty(intersect(t.box, grown), 0.01))
+          problems.push(`${name(t.el)} runs over ${name(c.el)}`)
+      }
+    }
+
+    // a toast or a dialog never leaves one character alone on its last line
+    const dialogs = [...document.querySelectorAll('[data-testid="overlay"], .qh-layer.kind-dialog')]
+    for (const d of dialogs) {
+      for (const el of d.querySelectorAll('*')) {
+        if (!shown(el)) continue
+        for (const node of ownText(el)) {
+          const tops: number[] = []
+          for (let i = 0; i < node.data.length; i++) {
+            if (!node.data[i].trim()) continue
+            const r = document.createRange()
+            r.setStart(node, i)
+            r.setEnd(node, i + 1)
+            const rect = r.getClientRects()[0]
+            if (rect) tops.push(Math.round(rect.top))
+          }
+          const lines = [...new Set(tops)]
+          if (lines.length < 2) continue
+          const last = Math.max(...lines)
+          if (tops.filter((t) => t === last).length === 1)
+            problems.push(`${name(el)} leaves one character on its last line`)
+        }
+      }
+    }
+    return [...new Set(problems)]
+  })
+}

@@ -1,0 +1,329 @@
+// Every screen at the smallest phone we support (320×568) and a common one (390×844): nothing a user
+// sees runs past the screen's edge, is cut off, or lies over a control; backend texts that are too
+// long or of the wrong kind keep the layout; the camera pages darken the browser bar while they show.
+import path from 'node:path'
+import { describe, expect, test } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import {
+  OUT_DIR,
+  launchBrowser,
+  layer,
+  openAsGuest,
+  presetConsent,
+  PHONE_UA,
+  serveApp,
+  snap,
+  storedUser,
+  tapMainTab,
+  type Served,
+} from './harness'
+import { pinDay } from './dailyClock'
+import { writeTongueClip } from './fixtures/y4m'
+import { layoutProblems } from './layoutCheck'
+
+const APP_THEME = '#94724B'
+const LONG_LATIN = 'Xk9'.repeat(40)
+const LONG_REASON = '服务暂时不可用，识别服务正在升级维护中，请您稍后再试或者联系客服人员获取帮助，谢谢您的耐心等待'
+
+interface Screen {
+  name: string
+  /** Replies scripted before the screen is opened. */
+  scripts?: Record<string, unknown>[]
+  /** From the main tabs (guest signed in) to the screen, waiting for what it shows. */
+  open(page: Page, served: Served): Promise<void>
+  /** Checks of the screen's own beyond the layout. */
+  check?(page: Page): Promise<void>
+}
+
+const themeColor = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
+
+/** Opens a page by its route name over the main tabs, as a reload brings a saved stack back. */
+async function openRoute(page: Page, route: string, args?: unknown): Promise<Locator> {
+  const user = await storedUser(page)
+  await page.evaluate(
+    ([userId, name, a]) =>
+      sessionStorage.setItem(
+        'qh.navigatorStack',
+        JSON.stringify({ userId, routes: [{ name: '/appMain' }, a === undefined ? { name } : { name, args: a }] }),
+      ),
+    [user?.userId ?? null, route, args] as const,
+  )
+  await page.reload()
+  const l = layer(page, route)
+  await l.waitFor()
+  return l
+}
+
+async function openTongueCamera(page: Page): Promise<Locator> {
+  await page.getByTestId('home-tile-舌象识别').click()
+  const camera = layer(page, '/tonguePulse')
+  await expect
+    .poll(() => camera.locator('.tongue-camera').getAttribute('data-camera-ready'), { timeout: 15_000 })
+    .toBe('true')
+  return camera
+}
+
+async function openTongueReport(page: Page): Promise<Locator> {
+  const camera = await openTongueCamera(page)
+  await camera.getByRole('button', { name: '历史记录' }).click()
+  const list = layer(page, '/tongueDiagnosisRecords')
+  await list.getByTestId('tongue-record-row').first().click()
+  const report = layer(page, '/tongueDiagnosisDetails')
+  await report.getByTestId('tongue-result-card').waitFor()
+  return report
+}
+
+async function openFoodCamera(page: Page): Promise<void> {
+  await page.getByTestId('home-tile-智能识菜').click()
+  await expect
+    .poll(() => page.getByTestId('food-camera').getAttribute('data-ready'), { timeout: 10_000 })
+    .toBe('true')
+}
+
+async function openDaily(page: Page, served: Served): Promise<Locator> {
+  await pinDay(page, served)
+  await page.getByTestId('home-tile-每日养生').click()
+  const daily = layer(page, '/healthPage')
+  await daily.locator('[data-testid="task-row-黄芪"]').waitFor({ timeout: 10_000 })
+  return daily
+}
+
+/** Scrolls a report so that `target` sits just under the floating title bar. */
+async function scrollUnderBar(report: Locator, target: Locator): Promise<void> {
+  const top = await target.evaluate((el) => {
+    const scroller = el.closest('[data-testid="report-scroller"]')!
+    return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - 20
+  })
+  await report.getByTestId('report-scroller').evaluate((el, t) => el.scrollTo({ top: t }), top)
+  await expect
+    .poll(() => report.getByTestId('report-floating-bar').evaluate((el) => getComputedStyle(el).opacity))
+    .toBe('1')
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', open: async (page) => void (await page.getByTestId('home-tile-舌象识别').waitFor()) },
+  {
+    name: 'records',
+    open: async (page) => {
+      await tapMainTab(page, '记录')
+      await page.getByTestId('pulse-record-row').first().waitFor()
+    },
+  },
+  {
+    name: 'records-empty',
+    scripts: [{ path: '/front/pulse/page', body: { code: 200, msg: 'ok', data: { records: [], total: 0 } } }],
+    open: async (page) => {
+      await tapMainTab(page, '记录')
+      await page.getByTestId('records-empty').waitFor()
+    },
+    check: async (page) => {
+      // the empty view stands in the middle of the space under the tab's header
+      const { mid, areaMid } = await page.getByTestId('records-empty').evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const area = el.parentElement!.getBoundingClientRect()
+        return { mid: (r.top + r.bottom) / 2, areaMid: (area.top + area.bottom) / 2 }
+      })
+      expect(Math.abs(mid - areaMid)).toBeLessThan(24)
+    },
+  },
+  { name: 'mine', open: async (page) => tapMainTab(page, '我的') },
+  {
+    name: 'pulse-report-scrolled',
+    open: async (page) => {
+      await tapMainTab(page, '记录')
+      await page.getByTestId('pulse-record-item').first().click()
+      const report = layer(page, '/pulseDiagnosisDetails')
+      await report.getByTestId('report-body-0').waitFor()
+      await report.getByTestId('report-scroller').evaluate((el) => el.scrollTo({ top: 600 }))
+      await expect
+        .poll(() => report.getByTestId('report-floating-bar').evaluate((el) => getComputedStyle(el).opacity))
+        .toBe('1')
+    },
+  },
+  {
+    name: 'tongue-camera',
+    open: async (page) => void (await openTongueCamera(page)),
+    check: async (page) => {
+      expect(await themeColor(page)).toBe('#000000')
+      await page.goBack()
+      await layer(page, '/tonguePulse').waitFor({ state: 'detached' })
+      expect(await themeColor(page)).toBe(APP_THEME)
+    },
+  },
+  {
+    name: 'tongue-report-scrolled',
+    open: async (page) => {
+      const report = await openTongueReport(page)
+      await scrollUnderBar(report, report.getByTestId('tongue-result-card').locator('.explanation'))
+    },
+  },
+  { name: 'tongue-guide', open: async (page) => void (await openRoute(page, '/tongueGuide')) },
+  {
+    name: 'food-camera',
+    open: openFoodCamera,
+    check: async (page) => {
+      expect(await themeColor(page)).toBe('#000000')
+      // the shutter stands in the middle of the screen
+      const mid = await page.getByTestId('food-shutter').evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return (r.left + r.right) / 2
+      })
+      expect(Math.abs(mid - (await page.evaluate(() => innerWidth)) / 2)).toBeLessThan(1.5)
+    },
+  },
+  {
+    name: 'food-photo-guide',
+    scripts: [{ path: '/front/food/recognition', method: 'POST', body: { code: 500, msg: '未识别到食物，请重新拍摄' } }],
+    open: async (page) => {
+      await openFoodCamera(page)
+      await page.getByTestId('food-shutter').click()
+      await page.getByTestId('food-confirm').click()
+      await page.getByTestId('food-photo-guide').waitFor()
+    },
+    check: async (page) => {
+      // a bottom sheet: its panel ends at the screen's bottom
+      const bottom = await page
+        .getByTestId('food-photo-guide')
+        .evaluate((el) => innerHeight - el.getBoundingClientRect().bottom)
+      expect(Math.abs(bottom)).toBeLessThan(1)
+    },
+  },
+  {
+    name: 'food-records',
+    open: async (page) => {
+      await openFoodCamera(page)
+      await page.getByTestId('food-records').click()
+      await layer(page, '/aIRecognitionFoodRecords').getByTestId('food-record-row').first().waitFor()
+    },
+  },
+  {
+    name: 'assessment-guide',
+    open: async (page) => {
+      await layer(page, '/appMain').getByText('体质评估', { exact: true }).click()
+      await layer(page, '/physicalGuide').getByTestId('guide-start').waitFor()
+    },
+  },
+  {
+    name: 'assessment-chat',
+    open: async (page) => {
+      await layer(page, '/appMain').getByText('体质评估', { exact: true }).click()
+      await layer(page, '/physicalGuide').getByTestId('guide-start').click()
+      const chat = layer(page, '/physicalInquire')
+      await chat.getByTestId('gender-female').click()
+      await chat.getByRole('button', { name: '确定' }).click()
+      await chat.getByText('请选择年龄').waitFor()
+      await chat.getByRole('button', { name: '确定' }).click()
+      await chat.getByTestId('question-title').waitFor()
+    },
+    check: async (page) => {
+      // the answer panel leaves room for the conversation above it
+      const room = await layer(page, '/physicalInquire')
+        .getByTestId('chat-panel')
+        .evaluate((el) => el.getBoundingClientRect().top)
+      expect(room).toBeGreaterThan((await page.evaluate(() => innerHeight)) * 0.35)
+    },
+  },
+  {
+    name: 'daily',
+    scripts: [
+      {
+        path: '/front/daily/heath/weather',
+        body: { code: 200, msg: 'ok', data: { humidity: { v: 1 }, temp: { v: 1 }, pname: LONG_LATIN } },
+      },
+    ],
+    open: async (page, served) => void (await openDaily(page, served)),
+    check: async (page) => {
+      await expect.poll(() => page.getByTestId('week-strip').textContent()).not.toContain('object')
+    },
+  },
+  {
+    name: 'daily-reminder-dialog',
+    open: async (page, served) => {
+      const daily = await openDaily(page, served)
+      await daily.getByTestId('reminder-switch').click()
+      await layer(page, '/dialog').getByText('开启每日养生提醒').waitFor()
+    },
+  },
+  { name: 'migration-guide', open: async (page) => void (await openRoute(page, '/appMigrationGuide')) },
+  { name: 'login', open: async (page) => void (await openRoute(page, '/login')) },
+  { name: 'account', open: async (page) => void (await openRoute(page, '/account')) },
+  { name: 'about-us', open: async (page) => void (await openRoute(page, '/aboutUs')) },
+  { name: 'feedback', open: async (page) => void (await openRoute(page, '/feedback')) },
+  {
+    name: 'failure-toast',
+    scripts: [{ path: '/front/pulse/page', body: { code: 500, msg: LONG_REASON } }],
+    open: async (page) => {
+      await tapMainTab(page, '记录')
+      await page.locator('[data-testid="overlay"]', { hasText: '服务暂时不可用' }).waitFor()
+    },
+  },
+]
+
+const VIEWPORTS = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+]
+
+const it = test
+  // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
+  .extend('served', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const served = await serveApp()
+    onCleanup(() => served.close())
+    return served
+  })
+  // eslint-disable-next-line no-empty-pattern -- as above
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const clip = writeTongueClip(path.join(OUT_DIR, 'screens.y4m'))
+    const browser: Browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--use-fake-ui-for-media-stream',
+    ])
+    onCleanup(() => browser.close())
+    return browser
+  })
+
+describe('screens', () => {
+  it.for(VIEWPORTS)(
+    'every screen at $width×$height keeps inside the screen and clear of its controls',
+    { timeout: 600_000 },
+    async (viewport, { served, browser }) => {
+      const problems: string[] = []
+      for (const screen of SCREENS) {
+        await served.reset()
+        for (const rule of screen.scripts ?? []) await served.script({ times: 5, ...rule })
+        const context = await browser.newContext({
+          viewport,
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'zh-CN',
+          timezoneId: 'Asia/Shanghai',
+          userAgent: PHONE_UA,
+          baseURL: served.origin,
+          permissions: ['camera', 'geolocation', 'notifications'],
+          geolocation: { latitude: 30.27, longitude: 120.15 },
+        })
+        await presetConsent(context)
+        const page = await context.newPage()
+        const label = `${screen.name} at ${viewport.width}×${viewport.height}`
+        try {
+          await openAsGuest(page)
+          await screen.open(page, served)
+          // let pictures and transitions settle before the look
+          await page.evaluate(() => document.fonts.ready)
+          await page.waitForTimeout(400)
+          await snap(page, `screens-${screen.name}-${viewport.width}`)
+          for (const p of await layoutProblems(page)) problems.push(`${label}: ${p}`)
+          await screen.check?.(page)
+        } catch (e) {
+          problems.push(`${label}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+        } finally {
+          await context.close()
+        }
+      }
+      expect(problems).toEqual([])
+    },
+  )
+})
