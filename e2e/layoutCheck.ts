@@ -37,7 +37,9 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     const top = layers.at(-1)
     const roots: Element[] = [
       ...(top ? [top] : []),
-      ...document.querySelectorAll('body > [data-testid="overlay"], body > .van-toast, body > .van-popup'),
+      ...[...document.querySelectorAll('[data-testid="overlay"], .van-toast, .van-popup')].filter(
+        (el) => !el.closest('.qh-layer'),
+      ),
     ]
 
     const shown = (el: Element): boolean => {
@@ -116,6 +118,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       kind: 'text' | 'control' | 'bar'
     }
     const items: Item[] = []
+    const masked = new Set<Element>()
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll('*')]) {
         if (!shown(el)) continue
@@ -134,10 +137,40 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
     }
 
+    /**
+     * What lies over an item across the whole screen: 'hidden' under an opaque page or panel,
+     * 'masked' under a see-through mask (an upload's veil), or null.
+     */
+    const coverOver = (el: Element, b: Box): 'hidden' | 'masked' | null => {
+      const x = (b.left + b.right) / 2
+      const y = (b.top + b.bottom) / 2
+      const stack = document.elementsFromPoint(x, y)
+      const at = stack.findIndex((e) => el.contains(e) || e.contains(el))
+      let found: 'hidden' | 'masked' | null = null
+      for (const over of at < 0 ? stack : stack.slice(0, at)) {
+        for (let e: Element | null = over; e; e = e.parentElement) {
+          if (e.contains(el)) break
+          const r = e.getBoundingClientRect()
+          if (r.width < W * 0.95 || r.height < H * 0.9) continue
+          const alpha = /rgba?\(([^)]+)\)/.exec(getComputedStyle(e).backgroundColor)?.[1].split(',')[3]
+          if (alpha === undefined || Number(alpha) >= 0.9) return 'hidden'
+          if (Number(alpha) > 0) found = 'masked'
+        }
+      }
+      return found
+    }
+    for (let i = items.length - 1; i >= 0; i--) {
+      const cover = coverOver(items[i].el, items[i].box)
+      if (cover === 'hidden') items.splice(i, 1)
+      else if (cover === 'masked') masked.add(items[i].el)
+    }
+
     const controls = items.filter((i) => i.kind === 'control')
     for (const c of controls) {
       const b = c.box
       if (b.right - b.left < 4 || b.bottom - b.top < 4) continue
+      // a control under a veil cannot be tapped now; it must still be seen clear of the rest
+      if (masked.has(c.el)) continue
       const scroller = scrollerOf(c.el)
       const points = [
         [0.5, 0.5],

@@ -29,6 +29,8 @@ interface Screen {
   name: string
   /** Replies scripted before the screen is opened. */
   scripts?: Record<string, unknown>[]
+  /** Runs before the app starts (reply patches). */
+  prepare?(page: Page): Promise<void>
   /** From the main tabs (guest signed in) to the screen, waiting for what it shows. */
   open(page: Page, served: Served): Promise<void>
   /** Checks of the screen's own beyond the layout. */
@@ -101,8 +103,89 @@ async function scrollUnderBar(report: Locator, target: Locator): Promise<void> {
     .toBe('1')
 }
 
+
+/** Rewrites the JSON replies of an API path on their way to the page. */
+async function patchReplies(page: Page, pathPart: string, patch: (body: Record<string, unknown>) => void) {
+  await page.route(`**/api/qh-health-keep${pathPart}**`, async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as Record<string, unknown>
+    patch(body)
+    await route.fulfill({ response, json: body })
+  })
+}
+
+/** Parts of the home tiles' pictures (anything but the pale backdrop) that lie under their texts. */
+async function tileTextOverDrawing(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = []
+    for (const tile of document.querySelectorAll<HTMLElement>('[data-testid^="home-tile-"]')) {
+      const url = /url\("?(.*?)"?\)/.exec(getComputedStyle(tile).backgroundImage)?.[1]
+      if (!url) continue
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      const t = tile.getBoundingClientRect()
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.round(t.width)
+      canvas.height = Math.round(t.height)
+      const g = canvas.getContext('2d')!
+      // as the tile draws it: cover, at the right, centred in height
+      const scale = Math.max(t.width / img.naturalWidth, t.height / img.naturalHeight)
+      const w = img.naturalWidth * scale
+      const h = img.naturalHeight * scale
+      g.drawImage(img, t.width - w, (t.height - h) / 2, w, h)
+      for (const text of tile.querySelectorAll('.tile-title, .tile-sub')) {
+        const range = document.createRange()
+        range.selectNodeContents(text)
+        const r = range.getBoundingClientRect()
+        const x = Math.max(0, Math.floor(r.left - t.left))
+        const y = Math.max(0, Math.floor(r.top - t.top))
+        const data = g.getImageData(x, y, Math.ceil(r.width), Math.ceil(r.height)).data
+        let drawn = 0
+        for (let i = 0; i < data.length; i += 4) {
+          const [R, G, B] = [data[i], data[i + 1], data[i + 2]]
+          if (Math.max(R, G, B) - Math.min(R, G, B) > 40 || R < 215) drawn++
+        }
+        if (drawn > 0) out.push(`${tile.dataset.testid}: "${text.textContent?.trim()}" over its drawing`)
+      }
+    }
+    return out
+  })
+}
+
+/** A coarse map of where each picture has something drawn below its text (the lower half). */
+async function guideDrawings(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const maps: string[] = []
+    for (const img of document.querySelectorAll<HTMLImageElement>('.guide .picture')) {
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = 30
+      c.height = 10
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, img.naturalHeight / 2, img.naturalWidth, img.naturalHeight / 2, 0, 0, 30, 10)
+      const d = g.getImageData(0, 0, 30, 10).data
+      let map = ''
+      for (let i = 0; i < d.length; i += 4) map += d[i] + d[i + 1] + d[i + 2] < 650 ? '#' : '.'
+      maps.push(map)
+    }
+    return maps
+  })
+}
+
 const SCREENS: Screen[] = [
-  { name: 'home', open: async (page) => void (await page.getByTestId('home-tile-舌象识别').waitFor()) },
+  {
+    name: 'home',
+    open: async (page) => void (await page.getByTestId('home-tile-舌象识别').waitFor()),
+    check: async (page) => expect(await tileTextOverDrawing(page)).toEqual([]),
+  },
+  {
+    name: 'home-meals',
+    open: async (page) => {
+      await page.getByTestId('pulse-meals').waitFor()
+      await page.getByTestId('pulse-meals').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    },
+  },
   {
     name: 'records',
     open: async (page) => {
@@ -112,7 +195,9 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'records-empty',
-    scripts: [{ path: '/front/pulse/page', body: { code: 200, msg: 'ok', data: { records: [], total: 0 } } }],
+    scripts: [
+      { path: '/front/pulse/page', body: { code: 0, data: { currentPage: 1, count: 0, data: [] } } },
+    ],
     open: async (page) => {
       await tapMainTab(page, '记录')
       await page.getByTestId('records-empty').waitFor()
@@ -124,7 +209,8 @@ const SCREENS: Screen[] = [
         const area = el.parentElement!.getBoundingClientRect()
         return { mid: (r.top + r.bottom) / 2, areaMid: (area.top + area.bottom) / 2 }
       })
-      expect(Math.abs(mid - areaMid)).toBeLessThan(24)
+      // raised above the middle by the status bar (none here) and 56 px
+      expect(Math.abs(areaMid - 56 - mid)).toBeLessThan(8)
     },
   },
   { name: 'mine', open: async (page) => tapMainTab(page, '我的') },
@@ -158,7 +244,50 @@ const SCREENS: Screen[] = [
       await scrollUnderBar(report, report.getByTestId('tongue-result-card').locator('.explanation'))
     },
   },
-  { name: 'tongue-guide', open: async (page) => void (await openRoute(page, '/tongueGuide')) },
+  {
+    name: 'tongue-report-long-texts',
+    prepare: (page) =>
+      patchReplies(page, '/front/check-record/detail/', (body) => {
+        const record = body.data as { resultData?: { parsingResult?: { diagnosis?: Record<string, unknown> } } }
+        const diagnosis = record.resultData?.parsingResult?.diagnosis
+        if (!diagnosis) return
+        diagnosis.score = '123456789012345678901'
+        diagnosis.result = LONG_LATIN
+        diagnosis.explanation = LONG_LATIN
+        diagnosis.level = LONG_LATIN
+      }),
+    open: async (page) => void (await openTongueReport(page)),
+    check: async (page) => expect(await page.getByTestId('score-value').textContent()).toBe('100'),
+  },
+  {
+    name: 'tongue-report-failure',
+    scripts: [{ path: '/front/check-record/detail/*', body: { code: 500, msg: LONG_LATIN } }],
+    open: async (page) => {
+      const camera = await openTongueCamera(page)
+      await camera.getByRole('button', { name: '历史记录' }).click()
+      await layer(page, '/tongueDiagnosisRecords').getByTestId('tongue-record-row').first().click()
+      await layer(page, '/tongueDiagnosisDetails').getByTestId('report-failure').waitFor()
+    },
+  },
+  {
+    name: 'tongue-walkthrough',
+    open: async (page) => {
+      const report = await openTongueReport(page)
+      await report.getByRole('button', { name: '查看图像' }).click()
+      await page.getByTestId('tongue-walkthrough').waitFor()
+      await expect.poll(() => page.getByTestId('tongue-walkthrough').getAttribute('data-slide')).toBe('舌色')
+    },
+  },
+  {
+    name: 'tongue-guide',
+    open: async (page) => void (await openRoute(page, '/tongueGuide')),
+    check: async (page) => {
+      // six pictures, each with its own drawing
+      const maps = await guideDrawings(page)
+      expect(maps).toHaveLength(6)
+      expect(new Set(maps).size).toBe(6)
+    },
+  },
   {
     name: 'food-camera',
     open: openFoodCamera,
@@ -187,6 +316,16 @@ const SCREENS: Screen[] = [
         .getByTestId('food-photo-guide')
         .evaluate((el) => innerHeight - el.getBoundingClientRect().bottom)
       expect(Math.abs(bottom)).toBeLessThan(1)
+    },
+  },
+  {
+    name: 'food-uploading',
+    scripts: [{ path: '/front/food/recognition', method: 'POST', delayMs: 60_000 }],
+    open: async (page) => {
+      await openFoodCamera(page)
+      await page.getByTestId('food-shutter').click()
+      await page.getByTestId('food-confirm').click()
+      await page.getByTestId('food-progress').waitFor()
     },
   },
   {
@@ -229,7 +368,7 @@ const SCREENS: Screen[] = [
     scripts: [
       {
         path: '/front/daily/heath/weather',
-        body: { code: 200, msg: 'ok', data: { humidity: { v: 1 }, temp: { v: 1 }, pname: LONG_LATIN } },
+        body: { code: 0, data: { humidity: { v: 1 }, temp: { v: 1 }, pname: LONG_LATIN } },
       },
     ],
     open: async (page, served) => void (await openDaily(page, served)),
@@ -238,11 +377,68 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'daily-summary',
+    prepare: (page) =>
+      patchReplies(page, '/front/daily/heath/default', (body) => {
+        const plan = body.data as Record<string, unknown>
+        plan.summaryState = 'SUCCEED'
+        plan.summary = { score: 123456789012345678901, emotional_summary: '今天状态不错。\n明天早点休息。' }
+      }),
+    open: async (page, served) => {
+      const daily = await openDaily(page, served)
+      await daily.getByTestId('summary-card').scrollIntoViewIfNeeded()
+    },
+    check: async (page) => {
+      // the line break shows as one: the second sentence starts a line of its own
+      const lines = await page.getByTestId('summary-text').evaluate((el) => {
+        const text = el.textContent ?? ''
+        const at = text.indexOf('明')
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        let node = walker.nextNode()
+        let offset = at
+        while (node && offset >= (node.textContent ?? '').length) {
+          offset -= (node.textContent ?? '').length
+          node = walker.nextNode()
+        }
+        const r = document.createRange()
+        r.setStart(node!, offset)
+        r.setEnd(node!, offset + 1)
+        return { left: r.getBoundingClientRect().left, start: el.getBoundingClientRect().left }
+      })
+      expect(lines.left - lines.start).toBeLessThan(2)
+    },
+  },
+  {
+    name: 'daily-foot-bath',
+    open: async (page, served) => {
+      const daily = await openDaily(page, served)
+      await daily.locator('[data-testid="task-row-艾叶泡脚"] [data-testid="task-button"]').click()
+      await page.getByTestId('foot-bath-sheet').waitFor()
+    },
+    check: async (page) => {
+      // as high as its content, never more than 80 % of the screen
+      const { height, screen, empty } = await page.getByTestId('foot-bath-sheet').evaluate((el) => {
+        const content = el.querySelector('[data-sheet-scroll]')!
+        return {
+          height: el.getBoundingClientRect().height,
+          screen: innerHeight,
+          empty: content.clientHeight - content.scrollHeight,
+        }
+      })
+      expect(height).toBeLessThanOrEqual(screen * 0.8 + 1)
+      expect(empty).toBeLessThan(2)
+    },
+  },
+  {
     name: 'daily-reminder-dialog',
     open: async (page, served) => {
       const daily = await openDaily(page, served)
       await daily.getByTestId('reminder-switch').click()
       await layer(page, '/dialog').getByText('开启每日养生提醒').waitFor()
+    },
+    check: async (page) => {
+      const box = (await layer(page, '/dialog').getByRole('button', { name: '开启' }).boundingBox())!
+      expect(box.width).toBeGreaterThan(box.height * 3)
     },
   },
   { name: 'migration-guide', open: async (page) => void (await openRoute(page, '/appMigrationGuide')) },
@@ -309,6 +505,7 @@ describe('screens', () => {
         const page = await context.newPage()
         const label = `${screen.name} at ${viewport.width}×${viewport.height}`
         try {
+          await screen.prepare?.(page)
           await openAsGuest(page)
           await screen.open(page, served)
           // let pictures and transitions settle before the look
