@@ -229,6 +229,39 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         }
       }
     }
+    // a decoration (an absolutely placed picture without a text of its own) fades out where it ends
+    // inside the box it is placed in, instead of showing a hard edge
+    for (const root of roots) {
+      for (const img of root.querySelectorAll('img')) {
+        if (img.getAttribute('alt') !== '' || !shown(img) || !img.complete || !img.naturalWidth) continue
+        const cs = getComputedStyle(img)
+        if (cs.position !== 'absolute' || cs.objectFit === 'cover') continue
+        const r = img.getBoundingClientRect()
+        const host = intersect(
+          boxOf((img.offsetParent ?? document.body).getBoundingClientRect()),
+          { left: 0, top: 0, right: W, bottom: H },
+        )
+        if (r.width < 100 || r.height < 60) continue
+        const c = document.createElement('canvas')
+        c.width = img.naturalWidth
+        c.height = img.naturalHeight
+        const g = c.getContext('2d')!
+        g.drawImage(img, 0, 0)
+        const edges: [string, boolean, () => Uint8ClampedArray][] = [
+          ['left', r.left > host.left + 2, () => g.getImageData(0, 0, 1, c.height).data],
+          ['right', r.right < host.right - 2, () => g.getImageData(c.width - 1, 0, 1, c.height).data],
+          ['top', r.top > host.top + 2, () => g.getImageData(0, 0, c.width, 1).data],
+          ['bottom', r.bottom < host.bottom - 2, () => g.getImageData(0, c.height - 1, c.width, 1).data],
+        ]
+        for (const [side, inside, read] of edges) {
+          if (!inside) continue
+          const d = read()
+          let opaque = 0
+          for (let i = 3; i < d.length; i += 4) if (d[i] > 128) opaque++
+          if (opaque > d.length / 4 / 2) problems.push(`${name(img)} ${img.src.split('/').pop()} ends in a hard ${side} edge`)
+        }
+      }
+    }
     return [...new Set(problems)]
   })
 }

@@ -205,9 +205,13 @@ const SCREENS: Screen[] = [
     check: async (page) => {
       // the empty view stands in the middle of the space under the tab's header
       const { mid, areaMid } = await page.getByTestId('records-empty').evaluate((el) => {
-        const r = el.getBoundingClientRect()
-        const area = el.parentElement!.getBoundingClientRect()
-        return { mid: (r.top + r.bottom) / 2, areaMid: (area.top + area.bottom) / 2 }
+        const shown = [...el.children].filter((c) => !c.classList.contains('raise'))
+        const top = shown[0].getBoundingClientRect().top
+        const bottom = shown.at(-1)!.getBoundingClientRect().bottom
+        let area: Element = el
+        while (area.parentElement && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) area = area.parentElement
+        const a = area.getBoundingClientRect()
+        return { mid: (top + bottom) / 2, areaMid: (a.top + a.bottom) / 2 }
       })
       // raised above the middle by the status bar (none here) and 56 px
       expect(Math.abs(areaMid - 56 - mid)).toBeLessThan(8)
@@ -456,6 +460,10 @@ const SCREENS: Screen[] = [
   },
 ]
 
+/** SCREENS=home,daily runs only those rows, while working on them. */
+const only = process.env.SCREENS?.split(',')
+const ROWS = only ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS
+
 const VIEWPORTS = [
   { width: 320, height: 568 },
   { width: 390, height: 844 },
@@ -486,7 +494,7 @@ describe('screens', () => {
     { timeout: 600_000 },
     async (viewport, { served, browser }) => {
       const problems: string[] = []
-      for (const screen of SCREENS) {
+      for (const screen of ROWS) {
         await served.reset()
         for (const rule of screen.scripts ?? []) await served.script({ times: 5, ...rule })
         const context = await browser.newContext({
