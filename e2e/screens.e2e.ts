@@ -23,7 +23,8 @@ import { layoutProblems } from './layoutCheck'
 
 const APP_THEME = '#94724B'
 const LONG_LATIN = 'Xk9'.repeat(40)
-const LONG_REASON = '服务暂时不可用，识别服务正在升级维护中，请您稍后再试或者联系客服人员获取帮助，谢谢您的耐心等待'
+// 25 characters: on the narrowest phone a toast's lines hold 12, which would leave the last one alone
+const LONG_REASON = '服务暂时不可用，识别服务正在升级维护中，请稍后再试'
 
 interface Screen {
   name: string
@@ -89,6 +90,33 @@ async function openDaily(page: Page, served: Served): Promise<Locator> {
   const daily = layer(page, '/healthPage')
   await daily.locator('[data-testid="task-row-黄芪"]').waitFor({ timeout: 10_000 })
   return daily
+}
+
+
+/**
+ * How much of a report's big heading the floating title bar hides just past the scroll at which
+ * the bar comes in (0: none, 1: all); the bar never hides part of it.
+ */
+async function headingHiddenAtThreshold(report: Locator): Promise<number> {
+  await report.getByTestId('report-scroller').evaluate((el) => el.scrollTo({ top: 31 }))
+  const bar = report.getByTestId('report-floating-bar')
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+  return report.evaluate((root) => {
+    const scroller = root.querySelector('[data-testid="report-scroller"]')!
+    const barBox = root.querySelector('[data-testid="report-floating-bar"]')!.getBoundingClientRect()
+    const heading = [...scroller.querySelectorAll('*')].find(
+      (el) =>
+        parseFloat(getComputedStyle(el).fontSize) >= 20 &&
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()),
+    )!
+    // a heading faded out is gone as a whole
+    let opacity = 1
+    for (let e: Element | null = heading; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
+    if (opacity < 0.05) return 1
+    const r = heading.getBoundingClientRect()
+    const hidden = Math.max(0, Math.min(r.bottom, barBox.bottom) - Math.max(r.top, barBox.top))
+    return hidden / r.height
+  })
 }
 
 /** Scrolls a report so that `target` sits just under the floating title bar. */
@@ -185,6 +213,15 @@ const SCREENS: Screen[] = [
       await page.getByTestId('pulse-meals').waitFor()
       await page.getByTestId('pulse-meals').evaluate((el) => el.scrollIntoView({ block: 'center' }))
     },
+    check: async (page) => {
+      // each meal's foods get room for a few characters a line
+      const widths = await page
+        .getByTestId('pulse-meals')
+        .locator('.meal-foods')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width))
+      expect(widths).toHaveLength(3)
+      for (const w of widths) expect(w).toBeGreaterThan(56)
+    },
   },
   {
     name: 'records',
@@ -225,6 +262,7 @@ const SCREENS: Screen[] = [
       await page.getByTestId('pulse-record-item').first().click()
       const report = layer(page, '/pulseDiagnosisDetails')
       await report.getByTestId('report-body-0').waitFor()
+      expect([0, 1]).toContain(Math.round((await headingHiddenAtThreshold(report)) * 50) / 50)
       await report.getByTestId('report-scroller').evaluate((el) => el.scrollTo({ top: 600 }))
       await expect
         .poll(() => report.getByTestId('report-floating-bar').evaluate((el) => getComputedStyle(el).opacity))
@@ -245,6 +283,7 @@ const SCREENS: Screen[] = [
     name: 'tongue-report-scrolled',
     open: async (page) => {
       const report = await openTongueReport(page)
+      expect([0, 1]).toContain(Math.round((await headingHiddenAtThreshold(report)) * 50) / 50)
       await scrollUnderBar(report, report.getByTestId('tongue-result-card').locator('.explanation'))
     },
   },
@@ -281,6 +320,17 @@ const SCREENS: Screen[] = [
       await page.getByTestId('tongue-walkthrough').waitFor()
       await expect.poll(() => page.getByTestId('tongue-walkthrough').getAttribute('data-slide')).toBe('舌色')
     },
+    check: async (page) => {
+      // the photo box stays square and whole inside the screen
+      const { box, screen } = await page
+        .locator('.van-swipe-item')
+        .first()
+        .locator('.tongue-image')
+        .evaluate((el) => ({ box: el.getBoundingClientRect().toJSON() as DOMRect, screen: innerWidth }))
+      expect(Math.abs(box.width - box.height)).toBeLessThan(1)
+      expect(box.left).toBeGreaterThanOrEqual(0)
+      expect(box.right).toBeLessThanOrEqual(screen)
+    },
   },
   {
     name: 'tongue-guide',
@@ -296,13 +346,13 @@ const SCREENS: Screen[] = [
     name: 'food-camera',
     open: openFoodCamera,
     check: async (page) => {
-      expect(await themeColor(page)).toBe('#000000')
       // the shutter stands in the middle of the screen
       const mid = await page.getByTestId('food-shutter').evaluate((el) => {
         const r = el.getBoundingClientRect()
         return (r.left + r.right) / 2
       })
       expect(Math.abs(mid - (await page.evaluate(() => innerWidth)) / 2)).toBeLessThan(1.5)
+      expect(await themeColor(page)).toBe('#000000')
     },
   },
   {
@@ -341,6 +391,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'assessment-history',
+    open: async (page) => {
+      const history = await openRoute(page, '/physicalRecords')
+      await history.getByTestId('assessment-record').first().waitFor()
+    },
+  },
+  {
+    name: 'assessment-report-scrolled',
+    open: async (page) => {
+      const history = await openRoute(page, '/physicalRecords')
+      await history.getByTestId('assessment-record').first().click()
+      const report = layer(page, '/physicalInquireDetails')
+      await report.getByTestId('report-body-0').waitFor()
+      expect([0, 1]).toContain(Math.round((await headingHiddenAtThreshold(report)) * 50) / 50)
+      await report.getByTestId('report-scroller').evaluate((el) => el.scrollTo({ top: 500 }))
+    },
+  },
+  {
     name: 'assessment-guide',
     open: async (page) => {
       await layer(page, '/appMain').getByText('体质评估', { exact: true }).click()
@@ -364,7 +432,7 @@ const SCREENS: Screen[] = [
       const room = await layer(page, '/physicalInquire')
         .getByTestId('chat-panel')
         .evaluate((el) => el.getBoundingClientRect().top)
-      expect(room).toBeGreaterThan((await page.evaluate(() => innerHeight)) * 0.35)
+      expect(room).toBeGreaterThan((await page.evaluate(() => innerHeight)) * 0.48)
     },
   },
   {
