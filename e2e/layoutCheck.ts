@@ -51,7 +51,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       return true
     }
     const ownText = (el: Element): Text[] =>
-      [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE && !!n.data.trim())
+      [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE && !!n.textContent?.trim())
     const textBox = (el: Element): Box | null => {
       const nodes = ownText(el)
       if (!nodes.length) return null
@@ -200,9 +200,13 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         if (controlScroller && !controlScroller.contains(t.el)) continue
         // a bar must keep clear of a control, text may not run over one
         const gap = t.kind === 'bar' ? 4 : -1
-        const grown = { left: c.box.left - gap, top: c.box.top - gap, right: c.box.right + gap, bottom: c.box.bottom + gap }
-        if (!empty(intersect(t.box, grown), 0.01))
-          problems.push(`${name(t.el)} runs over ${name(c.el)}`)
+        const grown = {
+          left: c.box.left - gap,
+          top: c.box.top - gap,
+          right: c.box.right + gap,
+          bottom: c.box.bottom + gap,
+        }
+        if (!empty(intersect(t.box, grown), 0.01)) problems.push(`${name(t.el)} runs over ${name(c.el)}`)
       }
     }
 
@@ -237,10 +241,12 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         const cs = getComputedStyle(img)
         if (cs.position !== 'absolute' || cs.objectFit === 'cover') continue
         const r = img.getBoundingClientRect()
-        const host = intersect(
-          boxOf((img.offsetParent ?? document.body).getBoundingClientRect()),
-          { left: 0, top: 0, right: W, bottom: H },
-        )
+        const host = intersect(boxOf((img.offsetParent ?? document.body).getBoundingClientRect()), {
+          left: 0,
+          top: 0,
+          right: W,
+          bottom: H,
+        })
         if (r.width < 100 || r.height < 60) continue
         const c = document.createElement('canvas')
         c.width = img.naturalWidth
@@ -258,7 +264,8 @@ export async function layoutProblems(page: Page): Promise<string[]> {
           const d = read()
           let opaque = 0
           for (let i = 3; i < d.length; i += 4) if (d[i] > 128) opaque++
-          if (opaque > d.length / 4 / 2) problems.push(`${name(img)} ${img.src.split('/').pop()} ends in a hard ${side} edge`)
+          if (opaque > d.length / 4 / 2)
+            problems.push(`${name(img)} ${img.src.split('/').pop()} ends in a hard ${side} edge`)
         }
       }
     }

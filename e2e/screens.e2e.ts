@@ -48,7 +48,10 @@ async function openRoute(page: Page, route: string, args?: unknown): Promise<Loc
     ([userId, name, a]) =>
       sessionStorage.setItem(
         'qh.navigatorStack',
-        JSON.stringify({ userId, routes: [{ name: '/appMain' }, a === undefined ? { name } : { name, args: a }] }),
+        JSON.stringify({
+          userId,
+          routes: [{ name: '/appMain' }, a === undefined ? { name } : { name, args: a }],
+        }),
       ),
     [user?.userId ?? null, route, args] as const,
   )
@@ -92,7 +95,6 @@ async function openDaily(page: Page, served: Served): Promise<Locator> {
   return daily
 }
 
-
 /**
  * How much of a report's big heading the floating title bar hides just past the scroll at which
  * the bar comes in (0: none, 1: all); the bar never hides part of it.
@@ -111,7 +113,8 @@ async function headingHiddenAtThreshold(report: Locator): Promise<number> {
     )!
     // a heading faded out is gone as a whole
     let opacity = 1
-    for (let e: Element | null = heading; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
+    for (let e: Element | null = heading; e; e = e.parentElement)
+      opacity *= Number(getComputedStyle(e).opacity)
     if (opacity < 0.05) return 1
     const r = heading.getBoundingClientRect()
     const hidden = Math.max(0, Math.min(r.bottom, barBox.bottom) - Math.max(r.top, barBox.top))
@@ -130,7 +133,6 @@ async function scrollUnderBar(report: Locator, target: Locator): Promise<void> {
     .poll(() => report.getByTestId('report-floating-bar').evaluate((el) => getComputedStyle(el).opacity))
     .toBe('1')
 }
-
 
 /** Rewrites the JSON replies of an API path on their way to the page. */
 async function patchReplies(page: Page, pathPart: string, patch: (body: Record<string, unknown>) => void) {
@@ -232,9 +234,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'records-empty',
-    scripts: [
-      { path: '/front/pulse/page', body: { code: 0, data: { currentPage: 1, count: 0, data: [] } } },
-    ],
+    scripts: [{ path: '/front/pulse/page', body: { code: 0, data: { currentPage: 1, count: 0, data: [] } } }],
     open: async (page) => {
       await tapMainTab(page, '记录')
       await page.getByTestId('records-empty').waitFor()
@@ -246,7 +246,8 @@ const SCREENS: Screen[] = [
         const top = shown[0].getBoundingClientRect().top
         const bottom = shown.at(-1)!.getBoundingClientRect().bottom
         let area: Element = el
-        while (area.parentElement && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) area = area.parentElement
+        while (area.parentElement && !/(auto|scroll)/.test(getComputedStyle(area).overflowY))
+          area = area.parentElement
         const a = area.getBoundingClientRect()
         return { mid: (top + bottom) / 2, areaMid: (a.top + a.bottom) / 2 }
       })
@@ -291,7 +292,9 @@ const SCREENS: Screen[] = [
     name: 'tongue-report-long-texts',
     prepare: (page) =>
       patchReplies(page, '/front/check-record/detail/', (body) => {
-        const record = body.data as { resultData?: { parsingResult?: { diagnosis?: Record<string, unknown> } } }
+        const record = body.data as {
+          resultData?: { parsingResult?: { diagnosis?: Record<string, unknown> } }
+        }
         const diagnosis = record.resultData?.parsingResult?.diagnosis
         if (!diagnosis) return
         diagnosis.score = '123456789012345678901'
@@ -357,7 +360,13 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'food-photo-guide',
-    scripts: [{ path: '/front/food/recognition', method: 'POST', body: { code: 500, msg: '未识别到食物，请重新拍摄' } }],
+    scripts: [
+      {
+        path: '/front/food/recognition',
+        method: 'POST',
+        body: { code: 500, msg: '未识别到食物，请重新拍摄' },
+      },
+    ],
     open: async (page) => {
       await openFoodCamera(page)
       await page.getByTestId('food-shutter').click()
@@ -454,7 +463,7 @@ const SCREENS: Screen[] = [
       patchReplies(page, '/front/daily/heath/default', (body) => {
         const plan = body.data as Record<string, unknown>
         plan.summaryState = 'SUCCEED'
-        plan.summary = { score: 123456789012345678901, emotional_summary: '今天状态不错。\n明天早点休息。' }
+        plan.summary = { score: 1.2345678901234568e20, emotional_summary: '今天状态不错。\n明天早点休息。' }
       }),
     open: async (page, served) => {
       const daily = await openDaily(page, served)
