@@ -210,21 +210,36 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
     }
 
+    /** The tops of the line boxes of a text's characters. */
+    const charTops = (node: Text): number[] => {
+      const tops: number[] = []
+      for (let i = 0; i < node.data.length; i++) {
+        if (!node.data[i].trim()) continue
+        const r = document.createRange()
+        r.setStart(node, i)
+        r.setEnd(node, i + 1)
+        const rect = r.getClientRects()[0]
+        if (rect) tops.push(Math.round(rect.top))
+      }
+      return tops
+    }
+
+    // no text is squeezed into a column of one character a line
+    for (const item of items) {
+      for (const node of ownText(item.el)) {
+        const tops = charTops(node)
+        if (tops.length >= 2 && new Set(tops).size === tops.length)
+          problems.push(`${name(item.el)} is squeezed to one character a line`)
+      }
+    }
+
     // a toast or a dialog never leaves one character alone on its last line
     const dialogs = [...document.querySelectorAll('[data-testid="overlay"], .qh-layer.kind-dialog')]
     for (const d of dialogs) {
       for (const el of d.querySelectorAll('*')) {
         if (!shown(el)) continue
         for (const node of ownText(el)) {
-          const tops: number[] = []
-          for (let i = 0; i < node.data.length; i++) {
-            if (!node.data[i].trim()) continue
-            const r = document.createRange()
-            r.setStart(node, i)
-            r.setEnd(node, i + 1)
-            const rect = r.getClientRects()[0]
-            if (rect) tops.push(Math.round(rect.top))
-          }
+          const tops = charTops(node)
           const lines = [...new Set(tops)]
           if (lines.length < 2) continue
           const last = Math.max(...lines)
