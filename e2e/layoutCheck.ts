@@ -4,8 +4,14 @@
 // over a control; a toast or dialog line holding a single character.
 import type { Page } from 'playwright-core'
 
-export async function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** The screen's safe-area insets (a notch at the top, the home indicator at the bottom). */
+export interface Insets {
+  top: number
+  bottom: number
+}
+
+export async function layoutProblems(page: Page, insets: Insets = { top: 0, bottom: 0 }): Promise<string[]> {
+  return page.evaluate((insets) => {
     const W = window.innerWidth
     const H = window.innerHeight
     const problems: string[] = []
@@ -199,7 +205,8 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         const controlScroller = scrollerOf(c.el)
         if (controlScroller && !controlScroller.contains(t.el)) continue
         // a bar must keep clear of a control, text may not run over one
-        const gap = t.kind === 'bar' ? 4 : -1
+        // (a large font's line box reaches a few px above and below its glyphs)
+        const gap = t.kind === 'bar' ? 4 : -4
         const grown = {
           left: c.box.left - gap,
           top: c.box.top - gap,
@@ -284,6 +291,19 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         }
       }
     }
+    // nothing to read or tap under the notch, nor, outside a scrolling list, under the home indicator
+    if (insets.top > 0 || insets.bottom > 0) {
+      for (const item of items) {
+        // a control with a label is judged by its label: a tab bar's items reach down into the inset
+        if (item.kind === 'control' && item.el.textContent?.trim()) continue
+        const b = item.box
+        const hit = document.elementFromPoint((b.left + b.right) / 2, (b.top + b.bottom) / 2)
+        if (hit && !item.el.contains(hit) && !hit.contains(item.el)) continue
+        if (b.top < insets.top - 1) problems.push(`${name(item.el)} lies under the notch`)
+        else if (b.bottom > H - insets.bottom + 1 && !scrollerOf(item.el))
+          problems.push(`${name(item.el)} lies under the home indicator`)
+      }
+    }
     return [...new Set(problems)]
-  })
+  }, insets)
 }

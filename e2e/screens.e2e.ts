@@ -19,7 +19,7 @@ import {
 } from './harness'
 import { pinDay } from './dailyClock'
 import { writeTongueClip } from './fixtures/y4m'
-import { layoutProblems } from './layoutCheck'
+import { layoutProblems, type Insets } from './layoutCheck'
 
 const APP_THEME = '#94724B'
 const LONG_LATIN = 'Xk9'.repeat(40)
@@ -251,8 +251,16 @@ const SCREENS: Screen[] = [
         const a = area.getBoundingClientRect()
         return { mid: (top + bottom) / 2, areaMid: (a.top + a.bottom) / 2 }
       })
-      // raised above the middle by the status bar (none here) and 56 px
-      expect(Math.abs(areaMid - 56 - mid)).toBeLessThan(8)
+      // raised above the middle by the status bar's inset and 56 px
+      const inset = await page.evaluate(() => {
+        const probe = document.createElement('div')
+        probe.style.paddingTop = 'env(safe-area-inset-top)'
+        document.body.append(probe)
+        const v = parseFloat(getComputedStyle(probe).paddingTop) || 0
+        probe.remove()
+        return v
+      })
+      expect(Math.abs(areaMid - 56 - inset - mid)).toBeLessThan(8)
     },
   },
   { name: 'mine', open: async (page) => tapMainTab(page, '我的') },
@@ -528,6 +536,18 @@ const SCREENS: Screen[] = [
   { name: 'about-us', open: async (page) => void (await openRoute(page, '/aboutUs')) },
   { name: 'feedback', open: async (page) => void (await openRoute(page, '/feedback')) },
   {
+    name: 'customer-service',
+    open: async (page) =>
+      void (await (await openRoute(page, '/customer')).getByText('青禾把脉养生在线客服').waitFor()),
+  },
+  {
+    name: 'tongue-records',
+    open: async (page) => {
+      const records = await openRoute(page, '/tongueDiagnosisRecords')
+      await records.getByTestId('tongue-record-row').first().waitFor()
+    },
+  },
+  {
     name: 'failure-toast',
     scripts: [{ path: '/front/pulse/page', body: { code: 500, msg: LONG_REASON } }],
     open: async (page) => {
@@ -541,9 +561,11 @@ const SCREENS: Screen[] = [
 const only = process.env.SCREENS?.split(',')
 const ROWS = only ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS
 
-const VIEWPORTS = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
+const VIEWPORTS: { width: number; height: number; notch?: Insets; label: string }[] = [
+  { width: 320, height: 568, label: '320×568' },
+  { width: 390, height: 844, label: '390×844' },
+  // a phone with a notch and a home indicator: the page is laid out edge to edge (viewport-fit=cover)
+  { width: 390, height: 844, notch: { top: 47, bottom: 34 }, label: '390×844 with a notch' },
 ]
 
 const it = test
@@ -567,7 +589,7 @@ const it = test
 
 describe('screens', () => {
   it.for(VIEWPORTS)(
-    'every screen at $width×$height keeps inside the screen and clear of its controls',
+    'every screen at $label keeps inside the screen and clear of its controls',
     { timeout: 600_000 },
     async (viewport, { served, browser }) => {
       const problems: string[] = []
@@ -575,7 +597,7 @@ describe('screens', () => {
         await served.reset()
         for (const rule of screen.scripts ?? []) await served.script({ times: 5, ...rule })
         const context = await browser.newContext({
-          viewport,
+          viewport: { width: viewport.width, height: viewport.height },
           deviceScaleFactor: 2,
           isMobile: true,
           hasTouch: true,
@@ -588,7 +610,13 @@ describe('screens', () => {
         })
         await presetConsent(context)
         const page = await context.newPage()
-        const label = `${screen.name} at ${viewport.width}×${viewport.height}`
+        if (viewport.notch) {
+          const cdp = await context.newCDPSession(page)
+          await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+            insets: { top: viewport.notch.top, bottom: viewport.notch.bottom, left: 0, right: 0 },
+          })
+        }
+        const label = `${screen.name} at ${viewport.label}`
         try {
           await screen.prepare?.(page)
           await openAsGuest(page)
@@ -596,8 +624,8 @@ describe('screens', () => {
           // let pictures and transitions settle before the look
           await page.evaluate(() => document.fonts.ready)
           await page.waitForTimeout(400)
-          await snap(page, `screens-${screen.name}-${viewport.width}`)
-          for (const p of await layoutProblems(page)) problems.push(`${label}: ${p}`)
+          await snap(page, `screens-${screen.name}-${viewport.width}${viewport.notch ? '-notch' : ''}`)
+          for (const p of await layoutProblems(page, viewport.notch)) problems.push(`${label}: ${p}`)
           await screen.check?.(page)
         } catch (e) {
           problems.push(`${label}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
