@@ -279,6 +279,13 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'fingertip-pulse',
+    open: async (page) => {
+      await page.getByRole('button', { name: '指尖测量', exact: true }).click()
+      await layer(page, '/fingertipPulse').waitFor()
+    },
+  },
+  {
     name: 'tongue-camera',
     open: async (page) => void (await openTongueCamera(page)),
     check: async (page) => {
@@ -397,6 +404,18 @@ const SCREENS: Screen[] = [
       await page.getByTestId('food-shutter').click()
       await page.getByTestId('food-confirm').click()
       await page.getByTestId('food-progress').waitFor()
+    },
+  },
+  {
+    name: 'food-details',
+    open: async (page) => {
+      await openFoodCamera(page)
+      await page.getByTestId('food-records').click()
+      await layer(page, '/aIRecognitionFoodRecords').getByTestId('food-record-row').first().click()
+      const details = layer(page, '/aIRecognitionFoodDetails')
+      await expect
+        .poll(() => details.getByTestId('food-details').getAttribute('data-completed'), { timeout: 15_000 })
+        .toBe('true')
     },
   },
   {
@@ -532,6 +551,13 @@ const SCREENS: Screen[] = [
   },
   { name: 'migration-guide', open: async (page) => void (await openRoute(page, '/appMigrationGuide')) },
   { name: 'login', open: async (page) => void (await openRoute(page, '/login')) },
+  {
+    name: 'model-publicity',
+    open: async (page) => {
+      const models = await openRoute(page, '/modelPublicity')
+      await models.getByTestId('model-card').first().waitFor()
+    },
+  },
   { name: 'account', open: async (page) => void (await openRoute(page, '/account')) },
   { name: 'about-us', open: async (page) => void (await openRoute(page, '/aboutUs')) },
   { name: 'feedback', open: async (page) => void (await openRoute(page, '/feedback')) },
