@@ -100,14 +100,149 @@ async function main(): Promise<void> {
       g.fillStyle = '#6b5a48'
       g.font = '30px sans-serif'
       g.fillText(text, 60, 220, 630)
-      g.fillStyle = '#e8919a'
-      g.beginPath()
-      g.ellipse(375, 390, 90, 100, 0, 0, Math.PI * 2)
-      g.fill()
-      g.strokeStyle = '#94724b'
-      g.lineWidth = 6
-      g.setLineDash([18, 12])
-      g.strokeRect(245, 270, 260, 230)
+      // each picture shows the example it names, in the space under its text
+      const tongue = (x, y, s) => {
+        g.fillStyle = '#7a2f35'
+        g.beginPath()
+        g.ellipse(x, y, 70 * s, 24 * s, 0, 0, Math.PI * 2)
+        g.fill()
+        g.fillStyle = '#e8919a'
+        g.beginPath()
+        g.moveTo(x - 48 * s, y)
+        g.bezierCurveTo(x - 56 * s, y + 90 * s, x - 20 * s, y + 120 * s, x, y + 120 * s)
+        g.bezierCurveTo(x + 20 * s, y + 120 * s, x + 56 * s, y + 90 * s, x + 48 * s, y)
+        g.closePath()
+        g.fill()
+        g.strokeStyle = 'rgba(120,40,50,0.35)'
+        g.lineWidth = 3
+        g.beginPath()
+        g.moveTo(x, y + 14 * s)
+        g.lineTo(x, y + 96 * s)
+        g.stroke()
+      }
+      const face = (x, y, r) => {
+        g.fillStyle = '#f3d2b5'
+        g.beginPath()
+        g.arc(x, y, r, 0, Math.PI * 2)
+        g.fill()
+        g.fillStyle = '#3d2e1e'
+        g.beginPath()
+        g.arc(x - r * 0.35, y - r * 0.3, r * 0.08, 0, Math.PI * 2)
+        g.arc(x + r * 0.35, y - r * 0.3, r * 0.08, 0, Math.PI * 2)
+        g.fill()
+      }
+      g.lineCap = 'round'
+      if (i === 0) {
+        // a sun lighting a face
+        g.fillStyle = '#f2c14e'
+        g.beginPath()
+        g.arc(200, 360, 46, 0, Math.PI * 2)
+        g.fill()
+        g.strokeStyle = '#f2c14e'
+        g.lineWidth = 8
+        for (let k = 0; k < 8; k++) {
+          const a = (k * Math.PI) / 4
+          g.beginPath()
+          g.moveTo(200 + Math.cos(a) * 62, 360 + Math.sin(a) * 62)
+          g.lineTo(200 + Math.cos(a) * 88, 360 + Math.sin(a) * 88)
+          g.stroke()
+        }
+        face(500, 380, 100)
+        tongue(500, 410, 0.6)
+      } else if (i === 1) {
+        // the tongue out, relaxed, tip a little down
+        tongue(375, 300, 1.6)
+      } else if (i === 2) {
+        // the tongue in the middle of the frame
+        g.strokeStyle = '#94724b'
+        g.lineWidth = 8
+        for (const [cx, cy, dx, dy] of [[245, 270, 1, 1], [505, 270, -1, 1], [245, 500, 1, -1], [505, 500, -1, -1]]) {
+          g.beginPath()
+          g.moveTo(cx + dx * 50, cy)
+          g.lineTo(cx, cy)
+          g.lineTo(cx, cy + dy * 50)
+          g.stroke()
+        }
+        tongue(375, 320, 1)
+      } else if (i === 3) {
+        // a coloured drink, crossed out
+        g.fillStyle = '#7b4a2a'
+        g.beginPath()
+        g.moveTo(300, 320)
+        g.lineTo(450, 320)
+        g.lineTo(430, 480)
+        g.lineTo(320, 480)
+        g.closePath()
+        g.fill()
+        g.strokeStyle = '#7b4a2a'
+        g.lineWidth = 10
+        g.beginPath()
+        g.arc(460, 390, 34, -Math.PI / 2, Math.PI / 2)
+        g.stroke()
+        g.strokeStyle = '#c0392b'
+        g.lineWidth = 14
+        g.beginPath()
+        g.arc(375, 395, 115, 0, Math.PI * 2)
+        g.moveTo(295, 315)
+        g.lineTo(455, 475)
+        g.stroke()
+      } else if (i === 4) {
+        // the phone held still about 20 cm from the face
+        g.fillStyle = '#3d2e1e'
+        g.beginPath()
+        g.roundRect(180, 290, 120, 210, 18)
+        g.fill()
+        g.fillStyle = '#cfe3f0'
+        g.fillRect(192, 310, 96, 160)
+        face(560, 395, 90)
+        g.strokeStyle = '#94724b'
+        g.lineWidth = 6
+        g.setLineDash([14, 10])
+        g.beginPath()
+        g.moveTo(320, 395)
+        g.lineTo(450, 395)
+        g.stroke()
+        g.setLineDash([])
+        g.fillStyle = '#94724b'
+        g.font = 'bold 30px sans-serif'
+        g.textAlign = 'center'
+        g.fillText('20cm', 385, 370)
+      } else {
+        // a calendar with the days ticked, beside a clock
+        g.fillStyle = '#fff'
+        g.strokeStyle = '#94724b'
+        g.lineWidth = 6
+        g.beginPath()
+        g.roundRect(150, 290, 240, 200, 16)
+        g.fill()
+        g.stroke()
+        g.fillStyle = '#94724b'
+        g.fillRect(150, 290, 240, 44)
+        g.strokeStyle = '#4a9c41'
+        g.lineWidth = 6
+        for (let k = 0; k < 6; k++) {
+          const x = 180 + (k % 3) * 72
+          const y = 370 + Math.floor(k / 3) * 60
+          g.beginPath()
+          g.moveTo(x, y)
+          g.lineTo(x + 12, y + 14)
+          g.lineTo(x + 32, y - 10)
+          g.stroke()
+        }
+        g.fillStyle = '#fff'
+        g.strokeStyle = '#94724b'
+        g.lineWidth = 8
+        g.beginPath()
+        g.arc(540, 390, 90, 0, Math.PI * 2)
+        g.fill()
+        g.stroke()
+        g.beginPath()
+        g.moveTo(540, 390)
+        g.lineTo(540, 330)
+        g.moveTo(540, 390)
+        g.lineTo(585, 410)
+        g.stroke()
+      }
       return c.toDataURL('image/png')
     }))(${JSON.stringify(GUIDE)})`)) as string[]
     guides.forEach((url, i) =>

@@ -137,6 +137,13 @@ describe('the weather', () => {
     expect(strip.temp.value).toBe('--')
   })
 
+  it('shows "--" for a value that is neither a text nor a number', async () => {
+    fakeApi(() => ok({ humidity: [62], temp: { value: 18 }, pname: '杭州市' }))
+    const strip = new WeekStripState()
+    await fetchWeather(strip)
+    expect([strip.temp.value, strip.humidity.value, strip.pname.value]).toEqual(['--', '--', '杭州市'])
+  })
+
   it('keeps the texts on a reply without a key', async () => {
     fakeApi(() => ok({ humidity: 62, temp: 18 }))
     const strip = new WeekStripState()

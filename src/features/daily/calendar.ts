@@ -155,7 +155,9 @@ export async function getWeatherLocation(): Promise<DevicePosition | null> {
   }
 }
 
-const weatherText = (v: unknown) => (typeof v === 'string' ? v : String(v))
+/** A text or a number as sent; anything else (an object, a list) shows as "--". */
+export const weatherText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '--'
 
 /** The weather of the strip's place; a failure or an unreadable reply leaves the texts. */
 export async function fetchWeather(strip: WeekStripState): Promise<void> {

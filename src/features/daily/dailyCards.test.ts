@@ -98,6 +98,22 @@ describe('layoutSummaryText', () => {
     expect(pieces[5]).toEqual({ kind: 'text', text: text.slice(28) })
     expect(measure(text.slice(13, 28))).toBeLessThan(220)
   })
+
+  it.each([
+    // the break stays at the start of the next piece, after the badge's space, so the line starts at the left
+    ['a break in the first line starts the second', '今天很好\n明天更好', ['今天很好', '\n明天更好']],
+    [
+      'a break in the second line starts the rest',
+      '今天\n很好\n明天\n更好',
+      ['今天', '\n很好', '\n明天\n更好'],
+    ],
+    ['a closing break adds no empty line', '今天很好\n', ['今天很好']],
+  ])('%s', (_, text, lines) => {
+    const texts = layoutSummaryText(text, 300, measure)
+      .filter((p) => p.kind === 'text')
+      .map((p) => (p as { text: string }).text)
+    expect(texts).toEqual(lines)
+  })
 })
 
 describe('dotCount', () => {

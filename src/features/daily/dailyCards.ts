@@ -103,9 +103,20 @@ export function layoutSummaryText(
   const chars = [...text]
   const indent = measure('缩进')
   const available = maxWidth - BADGE_CLEARANCE
-  const lines: { text: string; width: number }[] = [{ text: '', width: indent }]
+  // `broken`: the line ended at a line break of the text, which the next piece starts with
+  const lines: { text: string; width: number; broken?: boolean }[] = [{ text: '', width: indent }]
   let rest: string | null = null
   for (let i = 0; i < chars.length; i++) {
+    // the backend's line breaks end a line here too; a break after the second line is kept in the rest
+    if (chars[i] === '\n') {
+      lines[lines.length - 1].broken = true
+      if (lines.length < 2) {
+        lines.push({ text: '', width: 0 })
+        continue
+      }
+      rest = chars.slice(i + 1).join('')
+      break
+    }
     const w = measure(chars[i])
     const last = lines[lines.length - 1]
     const candidate = last.width + w
@@ -124,8 +135,14 @@ export function layoutSummaryText(
     { kind: 'text', text: lines[0].text },
     { kind: 'space', width: BADGE_CLEARANCE },
   ]
-  if (lines[1]) pieces.push({ kind: 'text', text: lines[1].text }, { kind: 'space', width: BADGE_CLEARANCE })
-  if (rest != null) pieces.push({ kind: 'text', text: rest })
+  const after = (line: { broken?: boolean }) => (line.broken ? '\n' : '')
+  if (lines[1] && (lines[1].text || rest)) {
+    pieces.push(
+      { kind: 'text', text: after(lines[0]) + lines[1].text },
+      { kind: 'space', width: BADGE_CLEARANCE },
+    )
+  }
+  if (rest) pieces.push({ kind: 'text', text: after(lines[1]) + rest })
   return pieces
 }
 

@@ -28,7 +28,7 @@ export const HEALTH_NOTICE_KEY = 'healthNoticeSetting'
 export async function showDailyReminderConfirmDialog(turningOff: boolean): Promise<boolean> {
   const text = (t: string) =>
     h('div', { style: { marginTop: '18px', fontSize: '14px', color: '#333', lineHeight: '22px' } }, t)
-  const buttons = h('div', { style: { marginTop: '22px' } }, [
+  const buttons = h('div', { style: { marginTop: '22px', alignSelf: 'stretch' } }, [
     turningOff
       ? confirmCancelButtons({
           cancelText: '关闭提醒',

@@ -11,6 +11,11 @@ export function ringSweep(score: number): number {
   return (s / 100) * RING_SWEEP
 }
 
+/** The number in the ring's middle: rounded, and held to the ring's range as the arc is. */
+export function ringScoreText(score: number): string {
+  return String(Number.isFinite(score) ? Math.round(Math.min(100, Math.max(0, score))) : 0)
+}
+
 /** The end point of an arc of the ring (for tests and the ring's cap): angle as on screen. */
 export function ringPoint(cx: number, cy: number, r: number, angle: number): [number, number] {
   return [cx + r * Math.cos(angle), cy + r * Math.sin(angle)]

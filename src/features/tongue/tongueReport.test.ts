@@ -9,6 +9,7 @@ import {
   outlinePath,
   photoLayout,
   ringPoint,
+  ringScoreText,
   ringSweep,
 } from './tongueGeometry'
 import {
@@ -158,6 +159,15 @@ describe('geometry', () => {
     expect(ringSweep(-20)).toBe(0)
     expect(ringSweep(250)).toBeCloseTo(RING_SWEEP)
     expect(ringSweep(Number.NaN)).toBe(0)
+  })
+
+  it.each([
+    [72.6, '73'],
+    [scoreValue('123456789012345678901')!, '100'],
+    [-5, '0'],
+    [Number.NaN, '0'],
+  ])('the ring shows %s as "%s"', (score, text) => {
+    expect(ringScoreText(score)).toBe(text)
   })
 
   const line = (n: number) => Array.from({ length: n }, (_, i) => [i, i])
