@@ -2,16 +2,15 @@
 // recognition, the streamed sections, stream failures, and the records list.
 import path from 'node:path'
 import { readFileSync } from 'node:fs'
-import { describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   OUT_DIR,
-  launchBrowser,
+  cameraAppTest,
   layer,
   openAsGuest,
   openPhonePage,
   overlayWith,
-  serveApp,
   snap,
   storedUser,
   usageEvents,
@@ -32,30 +31,15 @@ interface StreamRun {
   closedBy: string | null
 }
 
-const it = test
-  // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
-  .extend('served', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const served = await serveApp()
-    onCleanup(() => served.close())
-    return served
-  })
-  // eslint-disable-next-line no-empty-pattern -- as above
-  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const clip = writePlateClip(path.join(OUT_DIR, 'plate.y4m'))
-    const browser: Browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--use-fake-ui-for-media-stream',
-    ])
-    onCleanup(() => browser.close())
-    return browser
-  })
-  .extend('phone', async ({ served, browser }, { onCleanup }) => {
+const it = cameraAppTest(() => writePlateClip(path.join(OUT_DIR, 'plate.y4m'))).extend(
+  'phone',
+  async ({ served, browser }, { onCleanup }) => {
     await served.reset()
     const phone: PhonePage = await openPhonePage(browser, served, { permissions: ['camera'] })
     onCleanup(() => phone.context.close())
     return phone
-  })
+  },
+)
 
 async function control(served: Served, p: string, body?: unknown): Promise<unknown> {
   const r = await fetch(`${served.origin}/__test/${p}`, {

@@ -134,13 +134,18 @@ async function followDevserverClock(context: BrowserContext): Promise<void> {
   await context.addInitScript(shiftDate, devNow().getTime() - Date.now())
 }
 
-/** `baseURL` lets pages open the app with `page.goto('/')`. */
+/** `baseURL` lets pages open the app with `page.goto('/')`; a phone of 360×740 unless told. */
 export async function phoneContext(
   browser: Browser,
-  opts: { permissions?: string[]; baseURL?: string } = {},
+  opts: {
+    permissions?: string[]
+    baseURL?: string
+    viewport?: { width: number; height: number }
+    geolocation?: { latitude: number; longitude: number }
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport: opts.viewport ?? { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -148,6 +153,7 @@ export async function phoneContext(
     timezoneId: 'Asia/Shanghai',
     userAgent: PHONE_UA,
     permissions: opts.permissions,
+    geolocation: opts.geolocation,
     baseURL: opts.baseURL,
   })
   await followDevserverClock(context)
@@ -207,11 +213,17 @@ export async function openPhonePage(
   return { context, page, errors }
 }
 
-/**
- * The test function of a browser test file: one devserver and one Chromium for the file; each test
- * that asks for `page` (or `errors`) gets a reset devserver and a new phone context with one page.
- */
-export function appTest(opts: PhonePageOptions = {}) {
+/** Chromium's fake camera, fed by a clip file. */
+export function fakeCameraArgs(clip: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+    '--use-fake-ui-for-media-stream',
+  ]
+}
+
+/** One devserver and one Chromium (as `launch` starts it) for a browser test file. */
+function fileTest(launch: () => Promise<Browser>) {
   return (
     test
       // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
@@ -222,19 +234,32 @@ export function appTest(opts: PhonePageOptions = {}) {
       })
       // eslint-disable-next-line no-empty-pattern -- as above
       .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
-        const browser = await launchBrowser()
+        const browser = await launch()
         onCleanup(() => browser.close())
         return browser
       })
-      .extend('phone', async ({ served, browser }, { onCleanup }) => {
-        await served.reset()
-        const phone = await openPhonePage(browser, served, opts)
-        onCleanup(() => phone.context.close())
-        return phone
-      })
-      .extend('page', async ({ phone }) => phone.page)
-      .extend('errors', async ({ phone }) => phone.errors)
   )
+}
+
+/** The test function of a browser test file whose camera shows a clip; each test opens its own contexts. */
+export function cameraAppTest(makeClip: () => string) {
+  return fileTest(() => launchBrowser(fakeCameraArgs(makeClip())))
+}
+
+/**
+ * The test function of a browser test file: one devserver and one Chromium for the file; each test
+ * that asks for `page` (or `errors`) gets a reset devserver and a new phone context with one page.
+ */
+export function appTest(opts: PhonePageOptions = {}) {
+  return fileTest(() => launchBrowser())
+    .extend('phone', async ({ served, browser }, { onCleanup }) => {
+      await served.reset()
+      const phone = await openPhonePage(browser, served, opts)
+      onCleanup(() => phone.context.close())
+      return phone
+    })
+    .extend('page', async ({ phone }) => phone.page)
+    .extend('errors', async ({ phone }) => phone.errors)
 }
 
 /** A layer of the app's navigator by its route name. */

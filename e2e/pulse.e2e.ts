@@ -6,6 +6,7 @@ import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   OUT_DIR,
+  fakeCameraArgs,
   appTest,
   launchBrowser,
   layer,
@@ -23,14 +24,6 @@ const CLIP_BPM = 72
 
 // one devserver for the file; every test starts its own Chromium on its own fake camera clip
 const it = appTest()
-
-function fakeCameraArgs(clip: string): string[] {
-  return [
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${clip}`,
-    '--use-fake-ui-for-media-stream',
-  ]
-}
 
 interface Rig extends PhonePage {
   browser: Browser

@@ -5,6 +5,7 @@ import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   OUT_DIR,
+  fakeCameraArgs,
   appTest,
   launchBrowser,
   layer,
@@ -472,11 +473,7 @@ describe('guest sign-in at start', () => {
 const FINGER_CLIP = () => writeFingertipClip(path.join(OUT_DIR, 'resilience-72bpm.y4m'), 72)
 
 async function measurementRig(served: Served): Promise<{ browser: Browser; page: Page; errors: string[] }> {
-  const browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${FINGER_CLIP()}`,
-    '--use-fake-ui-for-media-stream',
-  ])
+  const browser = await launchBrowser(fakeCameraArgs(FINGER_CLIP()))
   const { page, errors } = await openPhonePage(browser, served, { permissions: ['camera'] })
   return { browser, page, errors }
 }

@@ -2,16 +2,15 @@
 // sees runs past the screen's edge, is cut off, or lies over a control; backend texts that are too
 // long or of the wrong kind keep the layout; the camera pages darken the browser bar while they show.
 import path from 'node:path'
-import { describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import {
   OUT_DIR,
-  launchBrowser,
+  cameraAppTest,
   layer,
   openAsGuest,
+  phoneContext,
   presetConsent,
-  PHONE_UA,
-  serveApp,
   snap,
   storedUser,
   tapMainTab,
@@ -594,24 +593,7 @@ const VIEWPORTS: { width: number; height: number; notch?: Insets; label: string 
   { width: 390, height: 844, notch: { top: 47, bottom: 34 }, label: '390×844 with a notch' },
 ]
 
-const it = test
-  // eslint-disable-next-line no-empty-pattern -- vitest reads the fixtures a fixture needs from this pattern
-  .extend('served', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const served = await serveApp()
-    onCleanup(() => served.close())
-    return served
-  })
-  // eslint-disable-next-line no-empty-pattern -- as above
-  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const clip = writeTongueClip(path.join(OUT_DIR, 'screens.y4m'))
-    const browser: Browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--use-fake-ui-for-media-stream',
-    ])
-    onCleanup(() => browser.close())
-    return browser
-  })
+const it = cameraAppTest(() => writeTongueClip(path.join(OUT_DIR, 'screens.y4m')))
 
 describe('screens', () => {
   it.for(VIEWPORTS)(
@@ -622,14 +604,8 @@ describe('screens', () => {
       for (const screen of ROWS) {
         await served.reset()
         for (const rule of screen.scripts ?? []) await served.script({ times: 5, ...rule })
-        const context = await browser.newContext({
+        const context = await phoneContext(browser, {
           viewport: { width: viewport.width, height: viewport.height },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-CN',
-          timezoneId: 'Asia/Shanghai',
-          userAgent: PHONE_UA,
           baseURL: served.origin,
           permissions: ['camera', 'geolocation', 'notifications'],
           geolocation: { latitude: 30.27, longitude: 120.15 },

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import {
   controlFetch,
   OUT_DIR,
+  fakeCameraArgs,
   appTest,
   launchBrowser,
   layer,
@@ -29,12 +30,7 @@ interface Rig extends PhonePage {
 
 async function open(served: Served): Promise<Rig> {
   const clip = writeTongueClip(path.join(OUT_DIR, 'tongue.y4m'))
-  const browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${clip}`,
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-  ])
+  const browser = await launchBrowser([...fakeCameraArgs(clip), '--autoplay-policy=no-user-gesture-required'])
   return { browser, ...(await openPhonePage(browser, served, { permissions: ['camera'] })) }
 }
 
