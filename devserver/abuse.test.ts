@@ -176,20 +176,19 @@ describe('accounts and tokens', () => {
     ['the default lifetime', undefined, 30 * 86_400_000],
     ['a lifetime of one day', 86_400_000, 86_400_000],
   ])('tokens end after %s', (_n, lifetime, ms) => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-02T02:00:00Z') })
-    try {
-      const store = new DevStore({ limits: lifetime ? { tokenLifetimeMs: lifetime } : {} })
-      const account = store.createAccount()
-      const token = store.issueToken(account, 'phone-1')
-      vi.setSystemTime(Date.now() + ms - 1000)
-      expect(store.accountForToken(token)).toBe(account)
-      vi.setSystemTime(Date.now() + 2000)
-      expect(store.accountForToken(token)).toBeUndefined()
-      // an ended token leaves the store
-      expect(store.tokenCount).toBe(0)
-    } finally {
-      vi.useRealTimers()
-    }
+    let at = Date.parse('2026-03-02T02:00:00Z')
+    const store = new DevStore({
+      now: () => new Date(at),
+      limits: lifetime ? { tokenLifetimeMs: lifetime } : {},
+    })
+    const account = store.createAccount()
+    const token = store.issueToken(account, 'phone-1')
+    at += ms - 1000
+    expect(store.accountForToken(token)).toBe(account)
+    at += 2000
+    expect(store.accountForToken(token)).toBeUndefined()
+    // an ended token leaves the store
+    expect(store.tokenCount).toBe(0)
   })
 
   it('guests, WeChat and one-click accounts share one cap; the newest stay signed in', async () => {

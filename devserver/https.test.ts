@@ -3,6 +3,7 @@
 // HTTPS may not load media from http:// (its policy blocks them).
 import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { devNow, formatDay } from './clock'
 import { startServer, type RunningServer } from './testing'
 import { makeCertificate } from './tls'
 
@@ -44,7 +45,7 @@ describe('HTTPS', () => {
     const token = (
       JSON.parse(await call('/front/user/login', undefined, {})) as { data: { accessToken: string } }
     ).data.accessToken
-    const today = new Date().toISOString().slice(0, 10)
+    const today = formatDay(devNow())
     const replies = await Promise.all([
       call('/front/daily/heath/default', token, { queryDate: today }).catch(() => ''),
       call('/front/chat/url', token),

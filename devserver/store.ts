@@ -297,7 +297,7 @@ export class DevStore {
     this.tokens.set(token, {
       userId: account.userId,
       device,
-      expiresAt: Date.now() + this.limits.tokenLifetimeMs,
+      expiresAt: this.now().getTime() + this.limits.tokenLifetimeMs,
     })
     account.devices.set(device, token)
     return token
@@ -307,7 +307,7 @@ export class DevStore {
     const entry = this.tokens.get(token)
     if (!entry) return undefined
     const account = this.accounts.get(entry.userId)
-    if (!account || Date.now() >= entry.expiresAt) {
+    if (!account || this.now().getTime() >= entry.expiresAt) {
       this.revokeToken(token)
       return undefined
     }
@@ -337,7 +337,7 @@ export class DevStore {
   /** Keeps a minted identity until it is taken; the oldest untaken ones go past the limit. */
   mint(kind: 'wechat' | 'oneClick', identity: string, lifetimeMs: number): string {
     const codes = kind === 'wechat' ? this.weChatCodes : this.oneClickTokens
-    const now = Date.now()
+    const now = this.now().getTime()
     for (const [code, entry] of codes) {
       if (codes.size < this.limits.mintedIdentities && entry.expiresAt > now) break
       codes.delete(code)
@@ -352,7 +352,7 @@ export class DevStore {
     const codes = kind === 'wechat' ? this.weChatCodes : this.oneClickTokens
     const entry = codes.get(code)
     codes.delete(code)
-    return entry && entry.expiresAt > Date.now() ? entry.identity : undefined
+    return entry && entry.expiresAt > this.now().getTime() ? entry.identity : undefined
   }
 
   ownerOf(channelKey: ChannelKey, uniId: string): Account | undefined {

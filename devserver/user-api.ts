@@ -164,10 +164,10 @@ function sendSmsCode(ctx: ApiContext) {
     throw new ApiError(429, SMS_THROTTLED_MSG)
   if (sent.length >= SMS_DAILY_LIMIT) throw new ApiError(429, SMS_THROTTLED_MSG)
   // one client address asks for only so many codes an hour, whatever the numbers
-  const hourAgo = Date.now() - 3_600_000
+  const hourAgo = now - 3_600_000
   const byAddress = (ctx.store.smsByAddress.get(ctx.clientAddress) ?? []).filter((t) => t > hourAgo)
   if (byAddress.length >= ctx.store.limits.smsPerAddressHour) throw quotaError(SMS_THROTTLED_MSG)
-  ctx.store.smsByAddress.set(ctx.clientAddress, [...byAddress, Date.now()])
+  ctx.store.smsByAddress.set(ctx.clientAddress, [...byAddress, now])
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.store.smsSent.set(telephone, [...sent, now])
   ctx.store.smsCodes.set(telephone, { code, expiresAt: now + SMS_TTL_MS, attempts: 0, sentAt: now })

@@ -26,16 +26,6 @@ export const TEMPORARY_USER_FAILED = '获取临时用户失败'
 const REFRESH_FAILED = '更新用户信息失败'
 export const WRITE_OFF_FAILED = '注销失败'
 
-/** A reply body that failed with a "code" (already toasted by the client). */
-function isFailureReply(result: unknown): boolean {
-  return (
-    typeof result === 'object' &&
-    result !== null &&
-    typeof (result as { code?: unknown }).code === 'number' &&
-    (result as { code: number }).code !== 0
-  )
-}
-
 function addCallback(list: Callback[], cb: Callback): () => void {
   list.push(cb)
   return () => {
@@ -209,7 +199,7 @@ export class SessionController {
     const asked = this.user.value
     const reply = await envelopeOutcome((onSuccess) => apiGet('/front/user/info', { onSuccess }))
     // a failed reply has had the client's toast; it must not replace the stored profile
-    if (!reply.ok && isFailureReply(reply.result)) throw new SilentError(reply.result)
+    if (!reply.ok && !reply.unannounced) throw new SilentError(reply.result)
     const data = reply.ok ? reply.data : null
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(REFRESH_FAILED)
     const current = this.user.value
