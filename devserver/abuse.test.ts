@@ -2,10 +2,10 @@
 // Each abuse a client can try, driven a few hundred times against a server with small limits: the
 // limit holds, the refusal says why in Chinese, and what was stored before stays.
 import { request } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { ossSignature } from '../src/core/net/objectStore'
-import { CHAT_TENANT_KEY } from './chat-api'
+import { CHAT_QUOTA_REASON, CHAT_TENANT_KEY, READ_QUOTA_REASON } from './chat-api'
 import { openStreamCount } from './food-api'
 import { QUOTA_CODE, type Limits } from './limits'
 import { DevStore } from './store'
@@ -378,12 +378,12 @@ describe('per-account quotas keep what was stored', () => {
     for (let i = 0; i < 60; i++) texts.push(await chat.push('message', { type: 'text', content: `第${i}条` }))
     expect(texts.at(-1)).toMatchObject({
       status: 'error',
-      response: { reason: '消息数量已达上限，请稍后再试' },
+      response: { reason: CHAT_QUOTA_REASON },
     })
     const reads = []
     for (let i = 0; i < 60; i++) reads.push(await chat.push('read', { message_id: `m-${i}` }))
     expect(reads.filter((r) => r.status === 'ok').length).toBe(30)
-    expect(reads.at(-1)?.response).toMatchObject({ reason: '已读记录已达上限' })
+    expect(reads.at(-1)?.response).toMatchObject({ reason: READ_QUOTA_REASON })
     const history = await chat.push('history', { page: 1, size: 100 })
     expect((history.response.data as unknown[]).length).toBeLessThanOrEqual(60)
     expect((history.response.data as unknown[]).length).toBeGreaterThan(40)

@@ -41,6 +41,8 @@ export interface Route {
   pattern: string
   /** Whether the route needs a signed-in caller. */
   auth: boolean
+  /** Whether the route makes a session: each client address has a budget of them. */
+  login?: boolean
   handle: Handler
 }
 

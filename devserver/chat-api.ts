@@ -8,11 +8,10 @@ import { ApiError, isRecord, isValidPhoneNumber, objectBody, type ApiContext } f
 import { devNow, seedTimes, type SeedSlot } from './clock'
 import type { ControlContext, DevModule, ModuleEnv } from './modules'
 import { accountData, type Account, type DevStore } from './store'
-import { isOwnUrl, requestOrigin } from './http-util'
+import { isSameOriginOrNone, requestOrigin } from './http-util'
 import { MAX_ID_LENGTH, MAX_TEXT_LENGTH, MAX_URL_LENGTH, QUOTA_CODE, quotaError } from './limits'
-import { keyOfPath } from './object-store'
+import { keyOfPath, ownUrl } from './object-store'
 
-const MAX_IMAGE_URL = MAX_URL_LENGTH
 export const CHAT_QUOTA_REASON = '消息数量已达上限，请稍后再试'
 export const READ_QUOTA_REASON = '已读记录已达上限'
 
@@ -217,14 +216,9 @@ export function historyPage(data: ChatData, page: number, size: number): ChatMes
 
 /** Only pictures in the customer's own folder of this server's object store (scheme, host, path). */
 export function ownImageUrl(url: string, account: Account, origin: string): boolean {
-  if (url.length > MAX_IMAGE_URL) return false
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
-  if (!isOwnUrl(u, origin) || u.search !== '' || u.hash !== '') return false
+  if (url.length > MAX_URL_LENGTH) return false
+  const u = ownUrl(url, origin)
+  if (!u || u.search !== '' || u.hash !== '') return false
   const key = keyOfPath(u.pathname)
   return key !== null && key.startsWith(`user/${account.userId}/`)
 }
@@ -505,9 +499,12 @@ function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, env: Module
   const account = env.store().accountForToken(payload)
   const origin = requestOrigin(req)
   // a page of another site may not open a socket in the user's name
-  const from = req.headers.origin
-  const foreign = from !== undefined && from !== origin
-  if (url.searchParams.get('vsn') !== '2.0.0' || kid !== CHAT_TENANT_KEY || !account || foreign) {
+  if (
+    url.searchParams.get('vsn') !== '2.0.0' ||
+    kid !== CHAT_TENANT_KEY ||
+    !account ||
+    !isSameOriginOrNone(req)
+  ) {
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
     return true
   }

@@ -229,7 +229,7 @@ function check(ctx: ApiContext): unknown {
   if (body.id === '') {
     // a new assessment replaces any the caller left unfinished; a refused one keeps it
     const kept = mine.records.filter((r) => r.status !== 'UNFINISHED')
-    if (kept.length >= ctx.store.limits.recognitions)
+    if (kept.length >= ctx.store.limits.assessments)
       throw quotaError('评估记录已达上限，请删除部分记录后再试')
     mine.records = kept
     a = {

@@ -216,15 +216,7 @@ describe('unfinished, clear and ownership', () => {
   })
 
   it('lists three seeded reports and deletes one', async () => {
-    const list = async () =>
-      readAssessmentHistoryPage(
-        (
-          await srv.api<Json>('/front/check-record/page?currentPage=1&pageSize=10&type=CORPOREALITY', {
-            token,
-          })
-        ).body.data,
-      ).data
-    const seeded = await list()
+    const seeded = await historyPage()
     expect(seeded).toHaveLength(3)
     expect(seeded.every((r) => r.reason === '' && !('checkNextQuestion' in r.resultData))).toBe(true)
     const del = await srv.api('/front/check-record/delete', {
@@ -233,6 +225,6 @@ describe('unfinished, clear and ownership', () => {
       body: JSON.stringify({ ids: [seeded[1].id] }),
     })
     expect(del.body.data).toBe(true)
-    expect((await list()).map((r) => r.id)).toEqual([seeded[0].id, seeded[2].id])
+    expect((await historyPage()).map((r) => r.id)).toEqual([seeded[0].id, seeded[2].id])
   })
 })

@@ -443,8 +443,7 @@ function weather(ctx: ApiContext) {
 export function dailyRecognitionInfo(ctx: ApiContext, id: string): Record<string, unknown> | undefined {
   const rec = dailyData(ctx.account).recognitions.get(id)
   if (!rec) return undefined
-  const origin = ctx.origin
-  return { ...rec, pictureUrl: rec.pictureUrl.startsWith('/') ? origin + rec.pictureUrl : rec.pictureUrl }
+  return { ...rec, pictureUrl: rec.pictureUrl.startsWith('/') ? ctx.origin + rec.pictureUrl : rec.pictureUrl }
 }
 
 export const dailyRoutes: Route[] = [

@@ -228,12 +228,11 @@ export const foodRoutes: Route[] = [
     auth: true,
     handle: (ctx) => {
       const r = ownRecognition(ctx.account, ctx.params.id)
-      const origin = ctx.origin
       // the seeded days of the daily plan keep recognitions of their own; they get a meal's sections
       const daily = r ? undefined : dailyRecognitionInfo(ctx, ctx.params.id)
       if (!r && !daily) throw new ApiError(404, '识菜记录不存在')
-      const answers = sectionAnswers(MEALS[r?.meal ?? 1], origin, r?.withTongue ?? true)
-      const stored: Record<string, unknown> = r ? recordJson(r, origin) : { ...daily }
+      const answers = sectionAnswers(MEALS[r?.meal ?? 1], ctx.origin, r?.withTongue ?? true)
+      const stored: Record<string, unknown> = r ? recordJson(r, ctx.origin) : { ...daily }
       for (const [id, key] of Object.entries(STORED_KEYS)) stored[key] = answers[id]
       return stored
     },
@@ -256,14 +255,13 @@ export const foodRoutes: Route[] = [
       const all = [...foodData(ctx.account).recognitions].sort((a, b) =>
         a.createAt === b.createAt ? 0 : a.createAt < b.createAt ? 1 : -1,
       )
-      const origin = ctx.origin
       return {
         currentPage,
         pageSize,
         count: all.length,
         data: all
           .slice((currentPage - 1) * pageSize, currentPage * pageSize)
-          .map((r) => recordJson(r, origin)),
+          .map((r) => recordJson(r, ctx.origin)),
       }
     },
   },

@@ -176,7 +176,8 @@ export function requestOrigin(req: Pick<IncomingMessage, 'headers' | 'socket'>):
   return `${tls ? 'https' : 'http'}://${plainHost(req.headers.host) ?? '127.0.0.1'}`
 }
 
-/** Whether a URL text names this very origin (same scheme, host and port), with no credentials. */
-export function isOwnUrl(url: URL, origin: string): boolean {
-  return url.origin === origin && url.username === '' && url.password === ''
+/** Whether the request carries no Origin header or this server's own (a page of another site sends its own). */
+export function isSameOriginOrNone(req: Pick<IncomingMessage, 'headers' | 'socket'>): boolean {
+  const origin = req.headers.origin
+  return origin === undefined || origin === requestOrigin(req)
 }

@@ -13,6 +13,8 @@ export interface Limits {
   dayPlans: number
   /** Food recognitions and tongue checks of one account, each. */
   recognitions: number
+  /** Constitution assessments of one account. */
+  assessments: number
   /** Chat messages of one account (its own and the staff's). */
   chatMessages: number
   /** Feedback forms of one account. */
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: Limits = {
   devicesPerAccount: 10,
   dayPlans: 400,
   recognitions: 500,
+  assessments: 500,
   chatMessages: 2000,
   readIds: 2000,
   feedback: 200,
@@ -94,10 +97,4 @@ export const QUOTA_CODE = 429
 
 export function quotaError(msg: string): ApiError {
   return new ApiError(QUOTA_CODE, msg)
-}
-
-/** A text no longer than `max` characters, else the refusal `msg`. */
-export function checkLength(value: string, max: number, msg: string): string {
-  if ([...value].length > max) throw new ApiError(400, msg)
-  return value
 }

@@ -27,9 +27,10 @@ if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
 }
 
 let startsAt: Date | null
+let sampleHistory: boolean
 try {
   startsAt = startInstant()
-  sampleHistoryFromEnv()
+  sampleHistory = sampleHistoryFromEnv()
 } catch (e) {
   console.error((e as Error).message)
   process.exit(1)
@@ -40,6 +41,7 @@ const certificate = https ? await makeCertificate(host) : null
 const server = createDevServer({
   testMode,
   tls: certificate ?? undefined,
+  sampleHistory,
   limits: { tokenLifetimeMs: tokenDays * 86_400_000 },
 })
 
@@ -66,7 +68,7 @@ server.listen(port, host, () => {
     console.log(`  SHA-256 指纹：${certificate.fingerprint}`)
   }
   if (startsAt) console.log(`时钟从 ${formatTime(startsAt)}（${APP_TIME_ZONE}）开始走`)
-  if (!sampleHistoryFromEnv()) console.log('新账户没有示例记录（DEVSERVER_SEED=none）')
+  if (!sampleHistory) console.log('新账户没有示例记录（DEVSERVER_SEED=none）')
   if (testMode) console.log('测试模式：控制接口 /__test/ 已开启')
 })
 

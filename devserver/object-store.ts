@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { API_BASE, type Route } from './api'
 import { devNow } from './clock'
 import { mediaFile, sendBytes, sendFile } from './files'
-import { BodyTooLargeError, isOwnUrl, readBody, requestOrigin } from './http-util'
+import { BodyTooLargeError, readBody, requestOrigin } from './http-util'
 import type { ControlRoute, ModuleEnv } from './modules'
 import { quotaError } from './limits'
 
@@ -361,23 +361,30 @@ function serveObject(req: IncomingMessage, res: ServerResponse, key: string): bo
   return false
 }
 
-function ownUrl(req: IncomingMessage, fileUrl: string): URL | null {
+/**
+ * The URL a text names when it is one of this very server's (the same scheme, host and port as
+ * `origin`, no credentials); else null. Never a proxy: nothing of another host is fetched or named.
+ */
+export function ownUrl(text: string, origin: string): URL | null {
   let url: URL
   try {
-    url = new URL(fileUrl)
+    url = new URL(text)
   } catch {
     return null
   }
-  // never a proxy: only URLs of this very server, as the request reached it
-  return isOwnUrl(url, requestOrigin(req)) ? url : null
+  return url.origin === origin && url.username === '' && url.password === '' ? url : null
 }
+
+/** The URL the file view's "fileUrl" names, when it is this server's as the request reached it. */
+const fileVisitUrl = (req: IncomingMessage, search: string): URL | null =>
+  ownUrl(new URLSearchParams(search).get('fileUrl') ?? '', requestOrigin(req))
 
 /**
  * The file view, last in line: media files under "/pages/media/" that no feature module answered
  * for (a module may serve its own media with test controls of its own), else 404.
  */
 export function serveFileVisitFallback(req: IncomingMessage, res: ServerResponse, search: string): void {
-  const url = ownUrl(req, new URLSearchParams(search).get('fileUrl') ?? '')
+  const url = fileVisitUrl(req, search)
   const media = url?.pathname.startsWith('/pages/media/')
     ? mediaFile(url.pathname.slice('/pages/media/'.length))
     : null
@@ -407,7 +414,7 @@ export async function objectStoreRaw(
   if (pathname === FILE_VISIT_PATH) {
     if (method !== 'GET' && method !== 'HEAD') return false
     // the store's own objects here; media files at the end of the line (serveFileVisitFallback)
-    const url = ownUrl(req, new URLSearchParams(search).get('fileUrl') ?? '')
+    const url = fileVisitUrl(req, search)
     const key = url ? keyOfPath(url.pathname) : null
     return key !== null && serveObject(req, res, key)
   }

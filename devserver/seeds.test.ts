@@ -15,7 +15,7 @@ import {
   startOfZonedDay,
 } from './clock'
 import { sampleHistoryFromEnv } from './store'
-import { controlFetch, startServer, type RunningServer } from './testing'
+import { startServer, type RunningServer } from './testing'
 
 let srv: RunningServer
 beforeAll(async () => {
@@ -65,7 +65,7 @@ async function lists(token: string, userId: string, size: number): Promise<Recor
   const tongue = await allPages('/front/check-record/page?type=TONGUE', token, size)
   const assessments = await allPages('/front/check-record/page?type=CORPOREALITY', token, size)
   const food = await allPages('/front/food/recognition/page', token, size)
-  const state = (await (await controlFetch(srv.origin, `chat/state?userId=${userId}`)).json()) as {
+  const state = (await (await srv.control(`chat/state?userId=${userId}`)).json()) as {
     messages: ChatMessage[]
   }
   const chatData = { room: '', conversationId: '', messages: state.messages, readIds: new Set<string>() }
@@ -188,7 +188,7 @@ describe('DEVSERVER_NOW and DEVSERVER_SEED', () => {
       setStartClock(new Date('2026-01-07T09:30:00+08:00'))
       expect(formatTime(devNow())).toMatch(/^2026-01-07 09:30:0\d$/)
       pinClock(new Date('2030-05-05T10:00:00+08:00'))
-      await controlFetch(srv.origin, 'reset', {})
+      await srv.control('reset', {})
       expect(formatTime(devNow())).toMatch(/^2026-01-07 09:30:0\d$/)
       const { token } = await login()
       const { body: page } = await srv.api<Paged>('/front/pulse/page', { token })
@@ -232,7 +232,7 @@ describe('DEVSERVER_NOW and DEVSERVER_SEED', () => {
         { token },
       )
       expect(days.data).toEqual([])
-      const state = await (await controlFetch(empty.origin, `chat/state?userId=${body.data.userId}`)).json()
+      const state = await (await empty.control(`chat/state?userId=${body.data.userId}`)).json()
       expect(state.messages).toEqual([])
     } finally {
       await empty.close()

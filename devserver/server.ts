@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { API_BASE, ApiError, matchPattern, type ApiContext, type Route } from './api'
 import {
   BodyTooLargeError,
+  isSameOriginOrNone,
   mediaType,
   queryObject,
   readBody,
@@ -23,7 +24,7 @@ import {
 } from './pages'
 import { pinClock } from './clock'
 import { MODULES, type ModuleEnv } from './modules'
-import { DevStore, type Account } from './store'
+import { DevStore, sampleHistoryFromEnv, type Account } from './store'
 import { LOGIN_THROTTLED_MSG, QUOTA_CODE, type Limits } from './limits'
 import { IMMUTABLE, StaticFiles, appCsp } from './static'
 import { fileStats, mediaFile, sendFile } from './files'
@@ -46,8 +47,6 @@ export interface DevServerOptions {
   testMode?: boolean
   /** Diagnostic lines (the SMS stand-in, server faults); defaults to console.log. */
   log?: (line: string) => void
-  /** Most guest accounts kept (the longest idle ones beyond it are dropped). */
-  guestCap?: number
   /** New accounts start with sample history (default: unless DEVSERVER_SEED is "none"). */
   sampleHistory?: boolean
   /** Serve HTTPS with this key and certificate (PEM). */
@@ -61,8 +60,6 @@ export type DevServer = http.Server | https.Server
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
 const ROUTES: Route[] = MODULES.flatMap((m) => m.routes ?? [])
-/** The routes that make a session: each client address has a budget of them. */
-const LOGIN_PATTERNS = new Set(['/front/user/login', '/front/user/channel-login'])
 const CONTROLS = MODULES.flatMap((m) => m.controls ?? [])
 
 function splitUrl(raw: string): { pathname: string; search: string } {
@@ -159,19 +156,17 @@ function logEntry(
  * cannot send without asking first) and no Origin but this server's own.
  */
 function isControlCaller(req: IncomingMessage): boolean {
-  const origin = req.headers.origin
-  return (
-    mediaType(req.headers['content-type']) === 'application/json' &&
-    (origin === undefined || origin === requestOrigin(req))
-  )
+  return mediaType(req.headers['content-type']) === 'application/json' && isSameOriginOrNone(req)
 }
 
 export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const distDir = path.resolve(opts.distDir ?? path.join(HERE, '..', 'dist'))
   const testMode = opts.testMode === true
   const log = opts.log ?? ((line: string) => console.log(line))
+  // read once: every reset makes a new store
+  const sampleHistory = opts.sampleHistory ?? sampleHistoryFromEnv()
   const newStore = () => {
-    const made = new DevStore({ guestCap: opts.guestCap, limits: opts.limits, sampleHistory: opts.sampleHistory })
+    const made = new DevStore({ limits: opts.limits, sampleHistory })
     for (const m of MODULES) if (m.accountRemoved) made.onAccountRemoved(m.accountRemoved)
     return made
   }
@@ -198,6 +193,7 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     const method = (req.method ?? 'GET').toUpperCase()
     const apiPath = pathname.slice(API_BASE.length) || '/'
     const query = new URLSearchParams(search)
+    const clientAddress = req.socket.remoteAddress ?? ''
 
     let route: Route | undefined
     let params: Record<string, string> | null = null
@@ -214,11 +210,7 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     }
 
     // A flood of logins from one address is answered slowly and refused, before any body is read.
-    if (
-      route &&
-      LOGIN_PATTERNS.has(route.pattern) &&
-      !store.loginBudget.take(req.socket.remoteAddress ?? '')
-    ) {
+    if (route?.login && !store.loginBudget.take(clientAddress)) {
       const delay = store.limits.loginRefusalDelayMs
       if (delay > 0) await sleep(delay)
       sendJson(res, 200, envelope(QUOTA_CODE, null, LOGIN_THROTTLED_MSG))
@@ -281,7 +273,7 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
       query,
       headers: req.headers,
       origin: requestOrigin(req),
-      clientAddress: req.socket.remoteAddress ?? '',
+      clientAddress,
       rawBody,
       store,
       testMode,

@@ -31,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'asset', 'images', 'only.png'), Buffer.alloc(100, 3))
   const old = new Date('2026-01-02T03:04:05Z')
   utimesSync(path.join(dist, 'asset', 'images', 'only.png'), old, old)
-  srv = await startServer({ distDir: dist, guestCap: 3 })
+  srv = await startServer({ distDir: dist, limits: { accountCap: 3 } })
 })
 afterAll(async () => {
   await srv.close()

@@ -84,15 +84,10 @@ export interface MintedIdentity {
   expiresAt: number
 }
 
-/** Accounts nobody verified (guests, WeChat and one-click ones); the store keeps only so many. */
-export const DEFAULT_GUEST_CAP = DEFAULT_LIMITS.accountCap
-
 export interface DevStoreOptions {
   now?: () => Date
-  /** Most unverified accounts kept; beyond it the longest idle ones are dropped. */
-  guestCap?: number
   limits?: Partial<Limits>
-  /** New accounts start with sample history; false: empty, as on a real first visit. */
+  /** New accounts start with sample history (the default); false: empty, as on a real first visit. */
   sampleHistory?: boolean
 }
 
@@ -198,7 +193,7 @@ export class DevStore {
   /** telephone -> send times (ms), for the resend and daily limits */
   readonly smsSent = new Map<string, number[]>()
   private readonly now: () => Date
-  private readonly guestCap: number
+  private readonly accountCap: number
   private readonly sampleHistory: boolean
   /** Capped user ids, least recently used first (a Map keeps insertion order). */
   private readonly guestUse = new Map<string, true>()
@@ -206,9 +201,9 @@ export class DevStore {
   constructor(opts: DevStoreOptions = {}) {
     this.now = opts.now ?? devNow
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
-    this.guestCap = Math.max(1, opts.guestCap ?? this.limits.accountCap)
+    this.accountCap = Math.max(1, this.limits.accountCap)
     this.loginBudget = new RateBudget(this.limits.loginBurst, this.limits.loginsPerSecond)
-    this.sampleHistory = opts.sampleHistory ?? sampleHistoryFromEnv()
+    this.sampleHistory = opts.sampleHistory ?? true
   }
 
   /** Record ids: digit strings from the cryptographic source, so nobody can guess another's. */
@@ -263,7 +258,7 @@ export class DevStore {
     if (!account.capped) return
     this.guestUse.set(account.userId, true)
     for (const userId of this.guestUse.keys()) {
-      if (this.guestUse.size <= this.guestCap) break
+      if (this.guestUse.size <= this.accountCap) break
       const idle = this.accounts.get(userId)
       if (idle) this.deleteAccount(idle)
       else this.guestUse.delete(userId)

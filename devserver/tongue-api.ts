@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { ApiError, objectBody, type ApiContext, type Route } from './api'
-import { isOwnUrl, plainHost, requestOrigin } from './http-util'
+import { plainHost, requestOrigin } from './http-util'
 import { quotaError } from './limits'
 import { registerCheckKind } from './check-records'
 import { recordDailyCheck } from './daily-api'
@@ -16,6 +16,7 @@ import {
   objectStoreControls,
   objectStoreRaw,
   objectStoreRoutes,
+  ownUrl,
   removeAccountObjects,
   resetObjectStore,
   storedObject,
@@ -149,13 +150,9 @@ registerCheckKind({
 
 /** The caller's uploaded object a photo URL names, or an error: never another user's photo. */
 function callerObject(ctx: ApiContext, url: string) {
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    throw new ApiError(400, '图片地址无效')
-  }
-  const key = isOwnUrl(parsed, ctx.origin) ? keyOfPath(parsed.pathname) : null
+  if (!URL.canParse(url)) throw new ApiError(400, '图片地址无效')
+  const own = ownUrl(url, ctx.origin)
+  const key = own ? keyOfPath(own.pathname) : null
   const obj = key === null ? undefined : storedObject(key)
   if (!obj || obj.userId !== ctx.account.userId) throw new ApiError(400, '图片不存在或无权访问')
   return obj
@@ -166,11 +163,11 @@ function check(ctx: ApiContext): Record<string, unknown> {
   if (typeof body.url !== 'string' || body.url === '') throw new ApiError(400, '请上传舌象照片')
   if (body.checkType !== TYPE) throw new ApiError(400, '检测类型错误')
   const obj = callerObject(ctx, body.url)
-  if (data(ctx.account).records.length >= ctx.store.limits.recognitions)
+  const d = data(ctx.account)
+  if (d.records.length >= ctx.store.limits.recognitions)
     throw quotaError('舌象记录已达上限，请删除部分记录后再试')
   const size = imageSize(obj.bytes)
   const now = formatTime(devNow())
-  const d = data(ctx.account)
   const record: TongueRecord = {
     id: newId(),
     createAt: now,
