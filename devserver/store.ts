@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { buildPulseContent, classifyPulse } from './pulse-content'
-import { devNow, formatTime, startOfZonedDay, zonedDate, zonedParts } from './clock'
+import { devNow, formatTime, seedTimes, type SeedSlot } from './clock'
 import { DEFAULT_LIMITS, RateBudget, type Limits } from './limits'
 
 export type ChannelKey = 'PHONE' | 'WECHAT'
@@ -146,7 +146,7 @@ export function makePulseRecord(args: {
 }
 
 /** Sample history of a new account: [days ago, "HH:mm" (null: shortly before now), heart rate, HRV, kind]. */
-const SEED_HISTORY: [number, string | null, number, number, 'FINGERTIP' | 'WATCH'][] = [
+const SEED_HISTORY: [number, string, number, number, 'FINGERTIP' | 'WATCH'][] = [
   [31, '19:55', 72.8, 58.7, 'FINGERTIP'],
   [24, '21:30', 67.3, 99.2, 'FINGERTIP'],
   [20, '08:45', 93.7, 44.1, 'FINGERTIP'],
@@ -168,8 +168,8 @@ const SEED_HISTORY: [number, string | null, number, number, 'FINGERTIP' | 'WATCH
   [1, '07:55', 81.9, 96.4, 'FINGERTIP'],
   [1, '12:48', 58.4, 38.2, 'FINGERTIP'],
   [1, '21:36', 68.2, 45.0, 'FINGERTIP'],
-  [0, null, 96.8, 41.5, 'FINGERTIP'],
-  [0, null, 74.3, 52.1, 'FINGERTIP'],
+  [0, '08:10', 96.8, 41.5, 'FINGERTIP'],
+  [0, '12:25', 74.3, 52.1, 'FINGERTIP'],
 ]
 
 export const SEED_RECORD_COUNT = SEED_HISTORY.length
@@ -392,23 +392,12 @@ export class DevStore {
 
   /** The sample history, laid out on the app-zone calendar: "today" is today in Asia/Shanghai. */
   private seedPulses(userId: string): PulseRecord[] {
-    const now = this.now()
-    const today = zonedParts(now)
-    const todayStart = startOfZonedDay(now).getTime()
-    const out: PulseRecord[] = []
-    let recent = 140
-    for (const [daysAgo, hhmm, heartRate, hrv, measurementType] of SEED_HISTORY) {
-      let at: Date
-      if (hhmm === null) {
-        // Today's samples lie shortly before now, never before midnight.
-        at = new Date(Math.max(todayStart, now.getTime() - recent * 60_000))
-        recent = Math.max(recent - 120, 20)
-      } else {
-        const [h, m] = hhmm.split(':').map(Number)
-        at = zonedDate(today.year, today.month, today.day - daysAgo, h, m, randomInt(0, 60))
-      }
-      out.push(makePulseRecord({ id: this.nextId(), userId, at, heartRate, hrv, measurementType }))
-    }
-    return out
+    const times = seedTimes(
+      this.now(),
+      SEED_HISTORY.map(([daysAgo, hhmm]): SeedSlot => [daysAgo, hhmm, randomInt(0, 60)]),
+    )
+    return SEED_HISTORY.map(([, , heartRate, hrv, measurementType], i) =>
+      makePulseRecord({ id: this.nextId(), userId, at: times[i], heartRate, hrv, measurementType }),
+    )
   }
 }
