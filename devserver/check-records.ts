@@ -6,10 +6,10 @@ import type { Account } from './store'
 export interface CheckKind {
   /** "TONGUE", "CORPOREALITY" */
   type: string
-  /** The caller's records of the kind as the history lists them, newest first. */
-  list(account: Account): Record<string, unknown>[]
+  /** The caller's records of the kind as the history lists them, newest first; URLs on `origin`. */
+  list(account: Account, origin: string): Record<string, unknown>[]
   /** One of the caller's records, as the report reads it. */
-  find(account: Account, id: string): Record<string, unknown> | undefined
+  find(account: Account, id: string, origin: string): Record<string, unknown> | undefined
   /** Whether the caller owns a record of this kind with the id (listed or not). */
   owns(account: Account, id: string): boolean
   remove(account: Account, ids: string[]): void
@@ -38,7 +38,7 @@ export const checkRecordRoutes: Route[] = [
       if (!kind) throw new ApiError(400, '记录类型错误')
       const currentPage = positiveInt(ctx.query.get('currentPage'), 1, '页码')
       const pageSize = Math.min(positiveInt(ctx.query.get('pageSize'), 10, '每页条数'), 50)
-      const all = kind.list(ctx.account)
+      const all = kind.list(ctx.account, ctx.origin)
       const start = (currentPage - 1) * pageSize
       return { currentPage, pageSize, count: all.length, data: all.slice(start, start + pageSize) }
     },
@@ -51,7 +51,7 @@ export const checkRecordRoutes: Route[] = [
       const wanted = ctx.query.get('checkType')
       for (const kind of kinds.values()) {
         if (wanted && kind.type !== wanted) continue
-        const found = kind.find(ctx.account, ctx.params.id)
+        const found = kind.find(ctx.account, ctx.params.id, ctx.origin)
         if (found) return found
       }
       throw new ApiError(404, '记录不存在')

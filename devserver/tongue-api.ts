@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { ApiError, objectBody, type ApiContext, type Route } from './api'
-import { plainHost, requestOrigin } from './http-util'
 import { quotaError } from './limits'
 import { registerCheckKind } from './check-records'
 import { recordDailyCheck } from './daily-api'
@@ -45,12 +44,6 @@ interface Data {
 }
 
 const newId = (): string => randomDigits(RECORD_ID_DIGITS)
-
-// Seeded photo URLs need this server's own address; every request tells it (one host per server).
-let origin = 'http://127.0.0.1:8080'
-function noteOrigin(req: IncomingMessage): void {
-  if (plainHost(req.headers.host) !== null) origin = requestOrigin(req)
-}
 
 function resultData(url: string, width: number, height: number, finding: number, withComparison: boolean) {
   const f = FINDINGS[finding % FINDINGS.length]
@@ -95,7 +88,8 @@ function seed(account: Account): TongueRecord[] {
   )
   return SEEDS.map(([, , finding, comparison, updated, hasResult], i) => {
     const at = times[i]
-    const url = `${origin}/oss/tongue/sample-${(i % 4) + 1}.jpg`
+    // a path: replies name it on the origin each request came to
+    const url = `/oss/tongue/sample-${(i % 4) + 1}.jpg`
     return {
       id: newId(),
       createAt: formatTime(at),
@@ -113,14 +107,22 @@ function data(account: Account): Data {
   return accountData(account, 'tongue', () => ({ records: seed(account) }))
 }
 
-function recordJson(r: TongueRecord): Record<string, unknown> {
+/** A seeded result names its photo by path; a reply names it on the request's origin. */
+function withPhotoUrl(r: TongueRecord, url: string): Record<string, unknown> | null {
+  if (!r.resultData || url === r.url) return r.resultData
+  const checkResult = { ...(r.resultData.checkResult as object), originalUrl: url, cropUrl: url }
+  return { ...r.resultData, checkResult }
+}
+
+function recordJson(r: TongueRecord, origin: string): Record<string, unknown> {
+  const url = r.url.startsWith('/') ? origin + r.url : r.url
   const out: Record<string, unknown> = { id: r.id, createAt: r.createAt }
   if (r.updateAt !== null) out.updateAt = r.updateAt
   Object.assign(out, {
     userId: r.userId,
     type: TYPE,
-    originalParams: { url: r.url, checkType: TYPE },
-    resultData: r.resultData,
+    originalParams: { url, checkType: TYPE },
+    resultData: withPhotoUrl(r, url),
     status: r.status,
     reason: r.reason,
     selfFlag: true,
@@ -132,14 +134,14 @@ const timeOf = (r: TongueRecord) => r.updateAt ?? r.createAt
 
 registerCheckKind({
   type: TYPE,
-  list: (account) =>
+  list: (account, origin) =>
     data(account)
       .records.filter((r) => r.status === 'LABELED_SUCCESS')
       .sort((a, b) => (timeOf(a) < timeOf(b) ? 1 : timeOf(a) > timeOf(b) ? -1 : 0))
-      .map(recordJson),
-  find: (account, id) => {
+      .map((r) => recordJson(r, origin)),
+  find: (account, id, origin) => {
     const r = data(account).records.find((x) => x.id === id)
-    return r ? recordJson(r) : undefined
+    return r ? recordJson(r, origin) : undefined
   },
   owns: (account, id) => data(account).records.some((x) => x.id === id),
   remove: (account, ids) => {
@@ -186,7 +188,7 @@ function check(ctx: ApiContext): Record<string, unknown> {
       record.id,
       DAILY_CONSTITUTIONS[obj.bytes.length % DAILY_CONSTITUTIONS.length],
     )
-  return recordJson(record)
+  return recordJson(record, ctx.origin)
 }
 
 /** The constitution the daily plan takes from a tongue check (ours, by photo). */
@@ -259,7 +261,6 @@ export const tongueModule: DevModule = {
   ownsRecord: (account, type, id) =>
     type === TYPE ? data(account).records.some((r) => r.id === id) : undefined,
   raw: (req: IncomingMessage, res: ServerResponse, pathname: string, search: string, env: ModuleEnv) => {
-    noteOrigin(req)
     if (serveGuidePage(req, res, pathname)) return true
     return objectStoreRaw(req, res, pathname, search, env)
   },

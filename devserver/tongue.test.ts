@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ossSignature } from '../src/core/net/objectStore'
 import { startServer, type RunningServer } from './testing'
@@ -137,6 +138,38 @@ describe('tongue records', () => {
       expect(diagnosis.remarks).toBe('')
       expect(typeof r.reason).toBe('string')
     }
+  })
+
+  it('names seeded photos on the origin each request came to', async () => {
+    const token = await srv.guest()
+    const path = '/api/qh-health-keep/front/check-record/page?currentPage=1&pageSize=10&type=TONGUE'
+    // fetch() keeps its own Host header, so the page is asked for over node:http
+    const photos = (host: string) =>
+      new Promise<{ url: string; shown: unknown }[]>((resolve, reject) => {
+        const req = request(`${srv.origin}${path}`, { headers: { host, authorization: `Bearer ${token}` } })
+        req.on('response', async (res) => {
+          let text = ''
+          for await (const chunk of res) text += String(chunk)
+          const rows = (JSON.parse(text) as { data: { data: Rec[] } }).data.data
+          resolve(
+            rows.map((r) => ({
+              url: (r.originalParams as { url: string }).url,
+              shown: r.resultData?.checkResult.originalUrl,
+            })),
+          )
+        })
+        req.on('error', reject)
+        req.end()
+      })
+    const port = new URL(srv.origin).port
+    const here = await photos(`127.0.0.1:${port}`)
+    expect(here[0].url).toMatch(new RegExp(`^${srv.origin}/oss/tongue/sample-\\d\\.jpg$`))
+    for (const p of here) if (p.shown !== undefined) expect(p.shown).toBe(p.url)
+    expect((await fetch(here[0].url)).status).toBe(200)
+    const there = await photos(`localhost:${port}`)
+    expect(there.map((p) => p.url)).toEqual(
+      here.map((p) => p.url.replace(srv.origin, `http://localhost:${port}`)),
+    )
   })
 
   it('deletes only the caller records; a foreign id deletes nothing', async () => {
