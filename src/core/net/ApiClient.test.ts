@@ -12,12 +12,14 @@ import {
   confirmedCall,
   envelopeOutcome,
   pathPart,
+  refusalText,
 } from './ApiClient'
 import {
   ApiFailure,
   SilentError,
   errorMessage,
   failWith,
+  isSessionExpiredFailure,
   showNetworkErrorToast,
   type ApiResponse,
   type FailureKind,
@@ -355,6 +357,31 @@ describe('envelopeOutcome and confirmedCall', () => {
     const onError = () => undefined
     expect(await envelopeOutcome((onSuccess) => apiPost('/x', { onSuccess, onError }))).toMatchObject(outcome)
     expect(await confirmedCall((onSuccess) => apiPost('/x', { onSuccess, onError }))).toBe(confirmed)
+  })
+})
+
+describe('refusalText and isSessionExpiredFailure', () => {
+  it.each([
+    ['a refusal with its msg', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+    ['a refusal with an empty msg', { code: 500, msg: '' }, '请求失败'],
+    ['a 401 refusal (the session shows its text)', { code: 401, msg: '未登录' }, ''],
+    ['a body without the envelope', { msg: '<html>' }, '请求失败'],
+    ['nothing', null, '请求失败'],
+  ])('%s', (_n, result, text) => {
+    expect(refusalText(result, '请求失败')).toBe(text)
+  })
+
+  it.each([
+    ['an HTTP 401', new ApiFailure('badResponse', { status: 401, statusText: '', data: null }), true],
+    [
+      'a wrapped HTTP 401',
+      new SilentError(new ApiFailure('badResponse', { status: 401, statusText: '', data: null })),
+      true,
+    ],
+    ['an HTTP 500', new ApiFailure('badResponse', { status: 500, statusText: '', data: null }), false],
+    ['a refusal body of code 401', { code: 401 }, false],
+  ])('%s is a session expiry: %s', (_n, error, expired) => {
+    expect(isSessionExpiredFailure(error)).toBe(expired)
   })
 })
 

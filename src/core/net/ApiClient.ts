@@ -187,6 +187,22 @@ export function isUnannouncedReply(result: unknown): boolean {
   return result !== null && !(isRecord(result) && result.code != null)
 }
 
+/** Whether a call's result is a refusal of code 401: the client has handled the sign-out. */
+export function isSessionRefusal(result: unknown): boolean {
+  return isRecord(result) && result.code === 401
+}
+
+/**
+ * The text a page shows for a call's result that was not a success: '' after a 401 (the session
+ * shows its own), the refusal's "msg", or `fallback` (also for a body without an envelope).
+ */
+export function refusalText(result: unknown, fallback: string): string {
+  if (isSessionRefusal(result)) return ''
+  return isRecord(result) && result.code != null && typeof result.msg === 'string' && result.msg
+    ? result.msg
+    : fallback
+}
+
 /**
  * What one call delivered. `ok` only for a reply envelope with code 0, whose "data" it carries;
  * anything else the call returned is `result`: the body of a refusal (already announced by the

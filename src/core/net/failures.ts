@@ -44,6 +44,15 @@ export class SilentError extends Error {
 }
 
 /**
+ * Whether a caught failure is an HTTP 401 (bare or wrapped in a SilentError): the client has
+ * signed the user out with its own text, which nothing may cover.
+ */
+export function isSessionExpiredFailure(error: unknown): boolean {
+  const cause = error instanceof SilentError ? error.cause : error
+  return cause instanceof ApiFailure && cause.response?.status === 401
+}
+
+/**
  * The status message of a reply, or its number where the transport has none (HTTP/2 carries no
  * reason phrase, so browsers report an empty status text there).
  */

@@ -5,7 +5,7 @@ import { deleteCheckRecords } from '@/core/net/checkRecords'
 import { findController } from '@/core/di'
 import { openRoute } from '@/core/navigation/navigator'
 import { SessionController } from '@/core/session/SessionController'
-import { PagedHistoryState } from '@/ui/kit/records'
+import { PagedHistoryState, loggedPageLoader } from '@/ui/kit/records'
 import { fetchAssessmentPage } from './assessmentService'
 import { historyRow, type HistoryRow } from './reportContent'
 
@@ -31,14 +31,9 @@ export class AssessmentHistoryPageState extends PagedHistoryState<HistoryRow> {
       holdPagingWhileEditing: true,
       confirmDelete: deps.confirmDelete,
       rowId: (r) => r.id,
-      loadPage: async (page) => {
-        try {
-          return { rows: (await fetchPage(page)).map(historyRow) }
-        } catch (e) {
-          debugLog('体质历史加载失败: ', e instanceof Error ? e.message : String(e))
-          return null
-        }
-      },
+      loadPage: loggedPageLoader('体质历史加载失败: ', async (page) => ({
+        rows: (await fetchPage(page)).map(historyRow),
+      })),
       deleteRows: async (ids) => {
         debugLog('删除选中项：', ids.join(','))
         await remove(ids)

@@ -1,5 +1,5 @@
 // The backend calls of the constitution assessment, one function per call.
-import { apiGet, apiPost, isUnannouncedReply, pathPart } from '@/core/net/ApiClient'
+import { apiGet, apiPost, envelopeOutcome, pathPart } from '@/core/net/ApiClient'
 import type { CancelToken } from '@/core/net/CancelToken'
 import { CHECK_RECORD_PAGE_PATH, checkRecordPageQuery, type CheckType } from '@/core/net/checkRecords'
 import { SilentError, failWith } from '@/core/net/failures'
@@ -22,33 +22,28 @@ export type CallOutcome<T> = { replied: true; value: T } | { replied: false }
  * envelope at all (an error page) gets the assessment's error text, as the client says nothing.
  */
 export async function postAssessmentCheck(body: Json): Promise<CallOutcome<unknown>> {
-  let got: CallOutcome<unknown> = { replied: false }
   try {
-    const result = await apiPost(CHECK_PATH, {
-      data: body,
-      onSuccess: (value) => (got = { replied: true, value }),
-    })
-    if (!got.replied && isUnannouncedReply(result)) return { replied: true, value: null }
+    const outcome = await envelopeOutcome((onSuccess) => apiPost(CHECK_PATH, { data: body, onSuccess }))
+    if (outcome.ok) return { replied: true, value: outcome.data }
+    if (outcome.unannounced) return { replied: true, value: null }
   } catch (e) {
     if (!(e instanceof SilentError)) throw e
   }
-  return got
+  return { replied: false }
 }
 
 /** The "resultData" of the caller's unfinished assessment (null when there is none). */
 export async function fetchUnfinishedAssessment(): Promise<CallOutcome<Json | null>> {
-  let got: CallOutcome<Json | null> = { replied: false }
   try {
-    await apiGet(UNFINISHED_PATH, {
-      onSuccess: (value) => {
-        const data = isJsonObject(value) ? value.resultData : null
-        got = { replied: true, value: isJsonObject(data) ? data : null }
-      },
-    })
+    const outcome = await envelopeOutcome((onSuccess) => apiGet(UNFINISHED_PATH, { onSuccess }))
+    if (outcome.ok) {
+      const data = isJsonObject(outcome.data) ? outcome.data.resultData : null
+      return { replied: true, value: isJsonObject(data) ? data : null }
+    }
   } catch (e) {
     if (!(e instanceof SilentError)) throw e
   }
-  return got
+  return { replied: false }
 }
 
 /** Drops the caller's unfinished assessment; nobody waits for it. */

@@ -37,7 +37,18 @@ function setup(opts: { camera?: FakeCameraPlatform; answer?: Answer; upload?: ()
     },
     recognize: async (url, task, cb) => {
       posts.push({ url, task })
-      return (opts.answer ?? ((c) => c.onSuccess(RECORD)))(cb)
+      // as the client: after its error callback a call answers the refusal's body, or null
+      let refused: { failure: unknown } | null = null
+      const result = await (opts.answer ?? ((c) => c.onSuccess(RECORD)))({
+        onSuccess: cb.onSuccess,
+        onError: (failure) => {
+          refused = { failure }
+          cb.onError(failure)
+        },
+      })
+      if (refused === null) return result
+      const { failure } = refused as { failure: unknown }
+      return failure instanceof ApiFailure ? null : failure
     },
     requestPermission: async () => true,
     sendEvent: (name, params) => events.push([name, params]),

@@ -2,7 +2,7 @@
 // recognition request. Everything from the outside is injected, so each path runs on fakes.
 import { ref, shallowRef } from 'vue'
 import { debugLog } from '@/core/debugLog'
-import { isUnannouncedReply, type OnError, type OnSuccess } from '@/core/net/ApiClient'
+import { envelopeOutcome, type OnError, type OnSuccess } from '@/core/net/ApiClient'
 import { ApiFailure } from '@/core/net/failures'
 import type { CameraController, CameraDescription, CameraPlatform } from '@/core/platform/camera'
 import { imageKindOf, type ImagePicker } from '@/core/platform/imagePicker'
@@ -158,19 +158,15 @@ export class FoodCameraPageState {
           ? photo
           : new File([photo], this.photoName, { type: photo.type || 'image/jpeg' })
       const url = await this.deps.upload(file)
-      let answered = false
-      const result = await this.deps.recognize(url, this.dailyTaskId, {
-        onSuccess: (data) => {
-          answered = true
-          this.onFoodRecognitionReply(data)
-        },
-        onError: (failure) => {
-          answered = true
-          this.onFoodRecognitionError(failure)
-        },
-      })
+      const outcome = await envelopeOutcome((onSuccess) =>
+        this.deps.recognize(url, this.dailyTaskId, {
+          onSuccess,
+          onError: (failure) => this.onFoodRecognitionError(failure),
+        }),
+      )
+      if (outcome.ok) this.onFoodRecognitionReply(outcome.data)
       // a reply without the envelope passed the client without a word: treat it as refused
-      if (!answered && isUnannouncedReply(result)) this.onFoodRecognitionError({})
+      else if (outcome.unannounced) this.onFoodRecognitionError({})
       this.uploading.value = false
     } catch (e) {
       this.uploading.value = false

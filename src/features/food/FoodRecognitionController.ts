@@ -3,13 +3,14 @@
 import { ref, shallowRef } from 'vue'
 import { CancelToken, renewCancelToken } from '@/core/net/CancelToken'
 import {
-  isUnannouncedReply,
+  envelopeOutcome,
   openEventStream,
+  refusalText,
   type EventStreamOutput,
   type SseEvent,
 } from '@/core/net/ApiClient'
 import { debugLog } from '@/core/debugLog'
-import { ApiFailure, SilentError, networkErrorText } from '@/core/net/failures'
+import { ApiFailure, SilentError, isSessionExpiredFailure, networkErrorText } from '@/core/net/failures'
 import { isJsonObject } from '@/core/net/jsonFields'
 import { showErrorToast } from '@/ui/kit/toast'
 import {
@@ -88,7 +89,7 @@ export class FoodRecognitionController {
       if (this.completed.value) return
       reported = true
       // a 401 has signed the user out with its own text; nothing may cover it
-      if (!isSessionExpiry(error)) showErrorToast(STREAM_FAILED_TEXT)
+      if (!isSessionExpiredFailure(error)) showErrorToast(STREAM_FAILED_TEXT)
     }
     output.onError((e) => failed(e)).onDone(() => failed())
     return output
@@ -135,25 +136,24 @@ export class FoodRecognitionController {
     if (this.disposed) return
     this.loadFailure.value = ''
     this.completed.value = false
-    let applied = false
-    let stored: unknown = null
-    let failure: unknown = null
-    const result = await this.loadInfo(id, (data) => {
-      applied = true
-      stored = data
-      this.applyFoodRecognitionInfo(data)
-    }).catch((e: unknown) => {
-      failure = e
-      return null
-    })
-    if (this.disposed) return
-    if (applied) {
-      if (!isJsonObject(stored)) this.loadFailure.value = INFO_EMPTY_TEXT
+    let outcome
+    try {
+      outcome = await envelopeOutcome((onSuccess) => this.loadInfo(id, onSuccess))
+    } catch (e) {
+      if (this.disposed) return
+      this.loadFailure.value = caughtLoadFailureText(e)
+      this.completed.value = true
       return
     }
-    this.loadFailure.value = loadFailureText(failure, result)
+    if (this.disposed) return
+    if (outcome.ok) {
+      this.applyFoodRecognitionInfo(outcome.data)
+      if (!isJsonObject(outcome.data)) this.loadFailure.value = INFO_EMPTY_TEXT
+      return
+    }
+    this.loadFailure.value = refusalText(outcome.result, INFO_FAILED_TEXT)
     // a body without the envelope passed the client without a word
-    if (failure === null && isUnannouncedReply(result)) showErrorToast(INFO_FAILED_TEXT)
+    if (outcome.unannounced) showErrorToast(INFO_FAILED_TEXT)
     this.completed.value = true
   }
 
@@ -264,26 +264,11 @@ export class FoodRecognitionController {
   }
 }
 
-function isSessionExpiry(error: unknown): boolean {
-  const cause = error instanceof SilentError ? error.cause : error
-  return cause instanceof ApiFailure && cause.response?.status === 401
-}
-
-/**
- * The text of a stored load that never reached its success callback: the failure's own, or ''
- * after a sign-out (its text is already up) or a cancel.
- */
-function loadFailureText(failure: unknown, result: unknown): string {
-  if (failure !== null) {
-    if (isSessionExpiry(failure)) return ''
-    const cause = failure instanceof SilentError ? failure.cause : failure
-    if (cause instanceof ApiFailure) return networkErrorText(cause) ?? ''
-    return INFO_FAILED_TEXT
-  }
-  if (isJsonObject(result) && result.code != null) {
-    if (result.code === 401) return ''
-    return typeof result.msg === 'string' && result.msg ? result.msg : INFO_FAILED_TEXT
-  }
+/** The text of a stored load that threw: '' after a sign-out (its text is already up) or a cancel. */
+function caughtLoadFailureText(failure: unknown): string {
+  if (isSessionExpiredFailure(failure)) return ''
+  const cause = failure instanceof SilentError ? failure.cause : failure
+  if (cause instanceof ApiFailure) return networkErrorText(cause) ?? ''
   return INFO_FAILED_TEXT
 }
 

@@ -1,7 +1,8 @@
 import { shallowRef } from 'vue'
 import { findController } from '@/core/di'
 import { debugLog } from '@/core/debugLog'
-import { ApiFailure, SilentError } from '@/core/net/failures'
+import { isSessionRefusal } from '@/core/net/ApiClient'
+import { ApiFailure, SilentError, isSessionExpiredFailure } from '@/core/net/failures'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import { SessionController } from '@/core/session/SessionController'
 import { showErrorToast } from '@/ui/kit/toast'
@@ -152,8 +153,7 @@ export class PulseController {
         },
         onError: (error) => {
           // an HTTP 401: the client's error step has signed the user out
-          const expired = error instanceof ApiFailure && error.response?.status === 401
-          box.outcome = { ok: false, error, sessionExpired: expired }
+          box.outcome = { ok: false, error, sessionExpired: isSessionExpiredFailure(error) }
         },
       })
     } catch (e) {
@@ -163,7 +163,7 @@ export class PulseController {
     }
     if (box.outcome) return box.outcome
     // no callback ran: a 401 (the client signed the user out) or a reply that is no envelope
-    if (isPlainObject(reply) && reply.code === 401) return { ok: false, error: reply, sessionExpired: true }
+    if (isSessionRefusal(reply)) return { ok: false, error: reply, sessionExpired: true }
     return { ok: false, error: new Error(SUBMIT_FAILED_TEXT) }
   }
 

@@ -4,7 +4,7 @@
 import { ref, shallowRef } from 'vue'
 import { appConfig } from '@/core/config'
 import { debugLog } from '@/core/debugLog'
-import { apiPost, isUnannouncedReply } from '@/core/net/ApiClient'
+import { apiPost, envelopeOutcome } from '@/core/net/ApiClient'
 import { CancelToken } from '@/core/net/CancelToken'
 import { SilentError } from '@/core/net/failures'
 import type { AudioPlayer } from '@/core/platform/audio'
@@ -229,18 +229,17 @@ export class TongueCameraPageState {
     try {
       const url = await this.deps.upload(photo)
       if (this.disposed) return
-      let answered = false
-      const result = await apiPost(TONGUE_CHECK_PATH, {
-        data: { url, checkType: 'TONGUE' },
-        cancelToken: this.cancelToken,
-        onSuccess: (data) => {
-          answered = true
-          this.handleCheckReply(data)
-        },
-      })
+      const outcome = await envelopeOutcome((onSuccess) =>
+        apiPost(TONGUE_CHECK_PATH, {
+          data: { url, checkType: 'TONGUE' },
+          cancelToken: this.cancelToken,
+          onSuccess,
+        }),
+      )
+      if (outcome.ok) this.handleCheckReply(outcome.data)
       this.recognizing.value = false
       // a reply without the envelope passed the client without a word: a failed check
-      if (!answered && !this.disposed && isUnannouncedReply(result)) this.checkFailed(NO_ENVELOPE_REASON)
+      if (!outcome.ok && outcome.unannounced && !this.disposed) this.checkFailed(NO_ENVELOPE_REASON)
     } catch (e) {
       // the page has gone (system back while recognising): nothing to show or open
       if (this.disposed) return
@@ -258,15 +257,14 @@ export class TongueCameraPageState {
 
   handleCheckReply(data: unknown): void {
     if (this.disposed) return
-    const fail = (reason: string, text = CHECK_FAILED_TEXT) => this.checkFailed(reason, text)
-    if (data == null) return fail('舌诊接口返回结果为null')
+    if (data == null) return this.checkFailed('舌诊接口返回结果为null')
     const record = typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
     if (record.status === 'FAILED') {
       const reason = typeof record.reason === 'string' && record.reason ? record.reason : CHECK_FAILED_TEXT
-      return fail(reason, reason)
+      return this.checkFailed(reason, reason)
     }
     const id = record.id
-    if (typeof id !== 'string' || id === '') return fail('舌诊接口返回结果缺少记录id')
+    if (typeof id !== 'string' || id === '') return this.checkFailed('舌诊接口返回结果缺少记录id')
     sendUsageEvent('AI_Tongue_result', { Result: '成功' })
     if (this.returnAfterCheck) {
       appGlobals.tongueCheckDoneForFood = true

@@ -297,12 +297,6 @@ export class CustomerChatController {
     }
   }
 
-  upsertChatMessage(message: UiMessage): void {
-    const next = new Map(this.messages.value)
-    next.set(message.id, message)
-    this.messages.value = next
-  }
-
   /**
    * A live message joins the others that arrive in the same frame and they are stored together:
    * copying `messages` and laying out the list once per message made a burst quadratic.

@@ -1,5 +1,5 @@
 // Paging and deletion of the signed-in user's pulse records.
-import { apiDelete, apiGet, envelopeOutcome, isConfirmed, isUnannouncedReply } from '@/core/net/ApiClient'
+import { apiDelete, apiGet, envelopeOutcome, isConfirmed } from '@/core/net/ApiClient'
 import type { CancelToken } from '@/core/net/CancelToken'
 import { SilentError } from '@/core/net/failures'
 import { debugLog } from '@/core/debugLog'
@@ -38,28 +38,28 @@ export async function fetchPulseRecordsPage(
   pageSize: number,
   cancelToken?: CancelToken | null,
 ): Promise<PulseRecordsPage | null> {
-  const got: { page: PulseRecordsPage | null; replied: boolean } = { page: null, replied: false }
-  let result: unknown
+  let outcome
   try {
-    result = await apiGet(`${PULSE_PAGE_PATH}?currentPage=${page}&pageSize=${pageSize}`, {
-      cancelToken,
-      onSuccess: (data) => {
-        got.replied = true
-        try {
-          got.page = readPulseRecordsPage(data)
-        } catch (e) {
-          debugLog('脉诊记录格式错误: ', e instanceof Error ? e.message : String(e))
-          showErrorToast(PAGE_READ_FAILED)
-        }
-      },
-    })
+    outcome = await envelopeOutcome((onSuccess) =>
+      apiGet(`${PULSE_PAGE_PATH}?currentPage=${page}&pageSize=${pageSize}`, { cancelToken, onSuccess }),
+    )
   } catch (e) {
     // transfer failures have been shown by the client; anything else is a reply it could not read
     if (!(e instanceof SilentError)) showErrorToast(PAGE_READ_FAILED)
     return null
   }
-  if (!got.replied && isUnannouncedReply(result)) showErrorToast(PAGE_READ_FAILED)
-  return got.page
+  if (!outcome.ok) {
+    // a refusal has had its toast; a body without the envelope passed the client without a word
+    if (outcome.unannounced) showErrorToast(PAGE_READ_FAILED)
+    return null
+  }
+  try {
+    return readPulseRecordsPage(outcome.data)
+  } catch (e) {
+    debugLog('脉诊记录格式错误: ', e instanceof Error ? e.message : String(e))
+    showErrorToast(PAGE_READ_FAILED)
+    return null
+  }
 }
 
 /** Deletes records by id (one "ids" form field each); true only when the backend answered true. */

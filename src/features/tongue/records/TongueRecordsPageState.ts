@@ -4,7 +4,7 @@ import { debugLog } from '@/core/debugLog'
 import { deleteCheckRecords } from '@/core/net/checkRecords'
 import { findController } from '@/core/di'
 import { SessionController } from '@/core/session/SessionController'
-import { PagedHistoryState } from '@/ui/kit/records'
+import { PagedHistoryState, loggedPageLoader } from '@/ui/kit/records'
 import { fetchTongueRecordsPage, tongueRecordRows, type TongueRecordRow } from './tongueHistory'
 
 export interface TongueRecordsDeps {
@@ -24,14 +24,10 @@ export class TongueRecordsPageState extends PagedHistoryState<TongueRecordRow> {
       holdPagingWhileEditing: true,
       confirmDelete: deps.confirmDelete,
       rowId: (row) => row.id,
-      loadPage: async (page, _size, token) => {
-        try {
-          return { rows: tongueRecordRows((await fetchPage(page, token)).data), currentPage: page }
-        } catch (e) {
-          debugLog('获取舌象记录失败: ', e)
-          return null
-        }
-      },
+      loadPage: loggedPageLoader('获取舌象记录失败: ', async (page, token) => ({
+        rows: tongueRecordRows((await fetchPage(page, token)).data),
+        currentPage: page,
+      })),
       deleteRows: async (ids) => {
         debugLog('删除选中项：', ids)
         try {

@@ -7,6 +7,7 @@ export {
   isNotInEditMode,
 } from './PagedHistoryState'
 export type { HistoryPage, PagedHistoryOptions } from './PagedHistoryState'
+export { loggedPageLoader } from './loggedPageLoader'
 export { buildSelectionCheckMark, zeroSizeIndicator } from './indicators'
 export { default as RecordSelectionBar } from './RecordSelectionBar.vue'
 export { default as SelectionCheckMark } from './SelectionCheckMark.vue'
