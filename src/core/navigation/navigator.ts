@@ -263,12 +263,15 @@ export function currentRouteName(): string {
   return top()?.name ?? ''
 }
 
+/** The topmost page layer (dialogs and sheets above it skipped), if any. */
+export function topPageLayer(): RouteLayer | undefined {
+  for (let i = routeStack.length - 1; i >= 0; i--) if (routeStack[i].kind === 'page') return routeStack[i]
+  return undefined
+}
+
 /** The arguments the page on top was opened with. */
 export function routeArguments(): unknown {
-  for (let i = routeStack.length - 1; i >= 0; i--) {
-    if (routeStack[i].kind === 'page') return routeStack[i].args
-  }
-  return undefined
+  return topPageLayer()?.args
 }
 
 export function topLayerKey(): number | null {
