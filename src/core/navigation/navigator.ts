@@ -64,7 +64,11 @@ setControllerOwnerProvider(
  * Installs the app's routes: `fallback` shows a name outside the table, and `main` (one of the
  * entries) is the page that closing the last page leaves, or brings in, and goToMainPage opens.
  */
-export function installRouteTable(entries: RouteEntry[], fallback: RouteEntry, main: string | null = null): void {
+export function installRouteTable(
+  entries: RouteEntry[],
+  fallback: RouteEntry,
+  main: string | null = null,
+): void {
   routeTable = new Map(entries.map((e) => [e.name, e]))
   unknownRoute = fallback
   mainRoute = main
