@@ -34,11 +34,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@/features/*', '@/features/**', '@/app/*', '@/app/**'],
-              message: 'src/core and src/ui never import src/features or src/app.',
-            },
-            {
-              group: ['**/features/**', '**/app/**'],
+              group: ['@/features/**', '@/app/**', '**/features/**', '**/app/**'],
               message: 'src/core and src/ui never import src/features or src/app.',
             },
           ],
@@ -56,11 +52,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@/features/*', '@/features/**', '@/app/*', '@/app/**', '@/ui/*', '@/ui/**'],
-              message: 'src/core never imports src/ui, src/features or src/app (notices: @/core/notices).',
-            },
-            {
-              group: ['**/features/**', '**/app/**', '**/ui/**'],
+              group: ['@/features/**', '@/app/**', '@/ui/**', '**/features/**', '**/app/**', '**/ui/**'],
               message: 'src/core never imports src/ui, src/features or src/app (notices: @/core/notices).',
             },
           ],

@@ -33,7 +33,7 @@ function stripRemoteFonts(): Plugin {
  * object store, the test controls and the chat socket. The Host header is kept, so the URLs the
  * devserver writes point back at this dev server.
  */
-export function devserverProxy(target: string): Record<string, ProxyOptions> {
+function devserverProxy(target: string): Record<string, ProxyOptions> {
   const http = { target, secure: false, xfwd: true }
   return {
     '^/(api|pages|oss|__test)(/|$)': http,

@@ -8,15 +8,14 @@ import { foodRoutes } from '@/features/food/routes'
 import { dailyRoutes } from '@/features/daily/routes'
 import { accountRoutes } from '@/features/account/routes'
 import UnknownRoutePage from './pages/UnknownRoutePage.vue'
-
-export const INITIAL_ROUTE = '/'
+import { MAIN_ROUTE } from './routeNames'
 
 export const AppRoutes: RouteEntry[] = [
   { name: '/', label: '引导页', page: lazy(() => import('./pages/SplashPage.vue')) },
   { name: '/trailPage', label: '试用页', page: lazy(() => import('./pages/TrialPage.vue')) },
   { name: '/error', label: '错误路由页', page: () => UnknownRoutePage },
   {
-    name: '/appMain',
+    name: MAIN_ROUTE,
     label: 'App主页',
     page: lazy(() => import('./pages/MainTabsPage.vue')),
     binding: MainTabsBinding,

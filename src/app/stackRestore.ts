@@ -2,6 +2,7 @@ import { findController } from '@/core/di'
 import { SessionController } from '@/core/session/SessionController'
 import { hasSavedStack, rememberStack, restoreStack } from '@/core/navigation/stackMemory'
 import { MainTabsBinding } from './bindings'
+import { MAIN_ROUTE } from './routeNames'
 
 /** Keeps the tab's stack in sessionStorage with the user it belongs to. */
 export function installStackMemory(): () => void {
@@ -18,7 +19,7 @@ export async function restoreTabStack(): Promise<boolean> {
   const session = findController(SessionController)
   if (!session) return false
   await session.restored
-  return restoreStack(session.user.value?.userId ?? null, '/appMain')
+  return restoreStack(session.user.value?.userId ?? null, MAIN_ROUTE)
 }
 
 let unknownEntry: boolean | null = null

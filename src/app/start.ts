@@ -2,7 +2,8 @@ import { createApp, type App } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import RootApp from './RootApp.vue'
-import { AppRoutes, INITIAL_ROUTE, UnknownRoute } from './routes'
+import { AppRoutes, UnknownRoute } from './routes'
+import { INITIAL_ROUTE, MAIN_ROUTE } from './routeNames'
 import { bindBrowserHistory, installRouteTable, openOnClearedStack } from '@/core/navigation/navigator'
 import { reportAppError } from './errorReporting'
 import { appConfig } from '@/core/config'
@@ -31,7 +32,7 @@ export function runRootApp(): App {
   lockPortrait()
   document.documentElement.lang = 'zh-CN'
   installKitNotices()
-  installRouteTable(AppRoutes, UnknownRoute)
+  installRouteTable(AppRoutes, UnknownRoute, MAIN_ROUTE)
   installNavigatorObservers()
   installStackMemory()
   noteEntryPath()

@@ -8,6 +8,7 @@ import { resetAppGlobals } from '@/core/session/AppGlobals'
 import { resetPreferencesStore } from '@/core/session/PreferencesStore'
 import { SessionController } from '@/core/session/SessionController'
 import { dismissLoadingOverlay } from '@/ui/kit/toast'
+import { MAIN_ROUTE } from '@/app/routeNames'
 
 /**
  * Forgets every controller, route, stored preference, global value, the API client (and with it
@@ -26,10 +27,13 @@ export function resetAppState(): void {
 
 const BlankPage = defineComponent({ name: 'BlankPage', setup: () => () => h('div') })
 
-/** A route table of empty pages under these names; any other name lands on an empty "/error". */
+/**
+ * A route table of empty pages under these names; any other name lands on an empty "/error". With
+ * the app's main tabs among them, the stack falls back to them as in the app.
+ */
 export function installBlankRoutes(names: string[]): void {
   const entry = (name: string) => ({ name, label: name, page: () => BlankPage })
-  installRouteTable(names.map(entry), entry('/error'))
+  installRouteTable(names.map(entry), entry('/error'), names.includes(MAIN_ROUTE) ? MAIN_ROUTE : null)
 }
 
 /** The stored kinds of preference values: text, bool, int, double. */

@@ -14,6 +14,7 @@ import { appConfig } from '@/core/config'
 import { quitApp } from '@/app/quitApp'
 import { readRawPreference, resetAppState, storeRawPreference } from '@/test-utils/appState'
 import { resetConsentState } from './consent'
+import { MAIN_ROUTE } from '../routeNames'
 
 vi.mock('@/app/quitApp', () => ({ quitApp: vi.fn() }))
 
@@ -79,6 +80,7 @@ beforeEach(() => {
       { name: '/webview', label: '网页', page: () => Stub('webview') },
     ],
     fallback,
+    MAIN_ROUTE,
   )
 })
 

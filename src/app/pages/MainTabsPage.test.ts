@@ -19,6 +19,7 @@ import { fakeApi, ok } from '@/test-utils/fakeApi'
 import { fakeStartupPlatform, muteConsoleLog } from '@/test-utils/platform'
 import { recordToastTexts } from '@/test-utils/toasts'
 import MainTabsPage from './MainTabsPage.vue'
+import { MAIN_ROUTE } from '../routeNames'
 
 vi.mock('@/app/quitApp', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -54,7 +55,7 @@ beforeEach(async () => {
   ;({ usage } = fakeStartupPlatform('push-1'))
   muteConsoleLog()
   toasts = recordToastTexts()
-  installRouteTable(entries, entries[0])
+  installRouteTable(entries, entries[0], MAIN_ROUTE)
   wrapper = mount(NavigatorView)
   openOnClearedStack('/appMain')
   await flushPromises()

@@ -16,6 +16,7 @@ import { quitApp } from '@/app/quitApp'
 import { resetTrialConsentState } from '@/app/consent/trialConsent'
 import { encryptAssetText } from '../../../scripts/lunar-asset'
 import TrialPage from './TrialPage.vue'
+import { MAIN_ROUTE } from '../routeNames'
 
 vi.mock('@/app/quitApp', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -73,6 +74,7 @@ beforeEach(() => {
       { name: '/appMain', label: 'App主页', page: () => Main },
     ],
     { name: '/error', label: 'error', page: () => Main },
+    MAIN_ROUTE,
   )
 })
 

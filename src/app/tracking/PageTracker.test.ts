@@ -17,6 +17,7 @@ import { showAppDialog } from '@/ui/kit/dialog/showAppDialog'
 import { PageTracker, initPageTracking, resetPageTracker } from './PageTracker'
 import { RatePromptObserver, installNavigatorObservers } from './observers'
 import { useTabPageTracking } from './useTabPageTracking'
+import { MAIN_ROUTE } from '../routeNames'
 
 const tabPage = ref(0)
 const TabsHost = defineComponent({
@@ -46,7 +47,7 @@ beforeEach(() => {
   resetPageTracker()
   tabPage.value = 0
   printed = []
-  installRouteTable(entries, entries[0])
+  installRouteTable(entries, entries[0], MAIN_ROUTE)
   installNavigatorObservers()
   initPageTracking((t) => printed.push(t))
   wrapper = mount(NavigatorView)

@@ -1,6 +1,7 @@
 // Page visits: route changes and tab switches become enter and exit events; the tracker pairs them
 // and runs a begin hook and an end hook per page. Both hooks only print for now.
 import { debugLog } from '@/core/debugLog'
+import { MAIN_ROUTE } from '../routeNames'
 
 export enum _IRouterState {
   enter = 'enter',
@@ -146,12 +147,12 @@ export function pageTracker(): PageTracker {
 export const PAGE_BEGIN_PREFIX = '待添加：埋点统计开始'
 export const PAGE_END_PREFIX = '待添加：埋点统计结束'
 
-/** Configures the tracker once: printing hooks, "/appMain" ignored (its tabs count instead). */
+/** Configures the tracker once: printing hooks, the main tabs ignored (its tabs count instead). */
 export function initPageTracking(print: (text: string) => void = (t) => debugLog(t)): void {
   tracker.configure({
     begin: (name) => print(`${PAGE_BEGIN_PREFIX}${name}`),
     end: (name) => print(`${PAGE_END_PREFIX}${name}`),
-    ignore: ['/appMain'],
+    ignore: [MAIN_ROUTE],
     active: true,
     print,
   })

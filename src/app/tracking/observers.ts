@@ -10,6 +10,7 @@ import { crashMonitor } from '@/core/platform/crashMonitor'
 import { appGlobals } from '@/core/session/AppGlobals'
 import { shouldShowRatePrompt } from '@/features/account/ratePrompt'
 import { pageTracker } from './PageTracker'
+import { MAIN_ROUTE } from '../routeNames'
 
 /** Runs the callback after the next frame has been drawn. */
 export function afterNextFrame(cb: () => void): void {
@@ -111,7 +112,7 @@ export class RatePromptObserver implements NavigatorObserver {
   constructor(private readonly rule: () => Promise<unknown> = shouldShowRatePrompt) {}
 
   didPop(_route: RouteInfo, previous: RouteInfo | null): void {
-    if (previous?.name !== '/appMain') return
+    if (previous?.name !== MAIN_ROUTE) return
     afterNextFrame(() => {
       setTimeout(() => {
         if (appGlobals.ratingPromptShown) return

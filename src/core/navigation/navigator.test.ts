@@ -73,6 +73,7 @@ beforeEach(() => {
       { name: '/pulseDiagnosisDetails', label: '脉象数据详情', page: () => ArgsPage },
     ],
     { name: '/error', label: '错误路由页', page: () => ErrorPage },
+    '/appMain',
   )
 })
 

@@ -44,6 +44,8 @@ export interface NavigatorObserver {
 
 let routeTable = new Map<string, RouteEntry>()
 let unknownRoute: RouteEntry | null = null
+/** The page a stack falls back to rather than ending empty; none: a stack may end empty. */
+let mainRoute: string | null = null
 let nextKey = 1
 /** The layer a route binding registers its controllers under, while one runs. */
 let bindingOwner: number | null = null
@@ -58,12 +60,18 @@ setControllerOwnerProvider(
   () => bindingOwner ?? (routeStack.length ? routeStack[routeStack.length - 1].key : null),
 )
 
-/** The main tabs: the page a stack falls back to rather than ending empty. */
-export const MAIN_ROUTE = '/appMain'
-
-export function installRouteTable(entries: RouteEntry[], fallback: RouteEntry): void {
+/**
+ * Installs the app's routes: `fallback` shows a name outside the table, and `main` (one of the
+ * entries) is the page that closing the last page leaves, or brings in, and goToMainPage opens.
+ */
+export function installRouteTable(
+  entries: RouteEntry[],
+  fallback: RouteEntry,
+  main: string | null = null,
+): void {
   routeTable = new Map(entries.map((e) => [e.name, e]))
   unknownRoute = fallback
+  mainRoute = main
 }
 
 /** The table entry of a route name, if the table has one. */
@@ -130,18 +138,23 @@ export function openRoute<T = unknown>(name: string, args?: unknown): Promise<T 
   })
 }
 
+/** Puts a new page where the layer at `i` stands (or at `i` on an empty stack). */
+function replaceAt<T>(i: number, name: string, args: unknown): Promise<T | undefined> {
+  const old = routeStack[i] as RouteLayer | undefined
+  return new Promise((resolve) => {
+    const layer = makePageLayer(name, args, resolve as (v: unknown) => void)
+    routeStack.splice(i, old ? 1 : 0, layer)
+    if (old) disposeLayer(old, undefined)
+    bind(name, layer.key)
+    for (const o of observers) o.didReplace?.(info(layer)!, info(old))
+  })
+}
+
 /** Replaces the top route; the awaited open of the replaced page resolves at once. */
 export function replaceRoute<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
   const old = top()
   if (old && old.kind === 'page' && old.name === name) return Promise.resolve(undefined)
-  return new Promise((resolve) => {
-    const layer = makePageLayer(name, args, resolve as (v: unknown) => void)
-    if (old) routeStack.pop()
-    routeStack.push(layer)
-    if (old) disposeLayer(old, undefined)
-    bind(name)
-    for (const o of observers) o.didReplace?.(info(layer)!, info(old))
-  })
+  return replaceAt<T>(old ? routeStack.length - 1 : 0, name, args)
 }
 
 /**
@@ -152,14 +165,7 @@ export function replaceLayer<T = unknown>(key: number, name: string, args?: unkn
   const i = routeStack.findIndex((l) => l.key === key)
   if (i < 0) return Promise.resolve(undefined)
   if (i === routeStack.length - 1) return replaceRoute<T>(name, args)
-  const old = routeStack[i]
-  return new Promise((resolve) => {
-    const layer = makePageLayer(name, args, resolve as (v: unknown) => void)
-    routeStack.splice(i, 1, layer)
-    disposeLayer(old, undefined)
-    bind(name, layer.key)
-    for (const o of observers) o.didReplace?.(info(layer)!, info(old))
-  })
+  return replaceAt<T>(i, name, args)
 }
 
 /**
@@ -181,7 +187,8 @@ export function openOnClearedStack(name: string, args?: unknown): void {
 }
 
 export function goToMainPage(): void {
-  openOnClearedStack('/appMain')
+  if (mainRoute === null) throw new Error('no main route installed')
+  openOnClearedStack(mainRoute)
 }
 
 /** Pushes a dialog or sheet layer; never deduplicated. */
@@ -210,20 +217,31 @@ export function openOverlayRoute<T = unknown>(
   })
 }
 
-/** Whether closing this layer would leave no page: the main tabs stay, or come in under it. */
-function isLastPage(layer: RouteLayer): boolean {
-  return (
-    routeTable.has(MAIN_ROUTE) &&
-    layer.kind === 'page' &&
-    !routeStack.some((l) => l !== layer && l.kind === 'page')
-  )
+/** The main page when closing this layer would leave no page (it stays, or comes in under it). */
+function mainPageAfter(layer: RouteLayer): string | null {
+  const last = layer.kind === 'page' && !routeStack.some((l) => l !== layer && l.kind === 'page')
+  return last ? mainRoute : null
 }
 
 /** Puts the main tabs at the bottom of a stack that has no page left. */
-function bringInMainTabs(): void {
-  const layer = makePageLayer(MAIN_ROUTE, undefined, () => undefined)
+function bringInMainTabs(main: string): void {
+  const layer = makePageLayer(main, undefined, () => undefined)
   routeStack.unshift(layer)
-  bind(MAIN_ROUTE, layer.key)
+  bind(main, layer.key)
+}
+
+/**
+ * Removes the layer at `i` and completes its open with the result; returns it, or null when it is
+ * the main page, which stays as the last page. Any other last page gives way to the main page.
+ */
+function removeAt(i: number, result: unknown): RouteLayer | null {
+  const layer = routeStack[i]
+  const main = mainPageAfter(layer)
+  if (main === layer.name) return null
+  routeStack.splice(i, 1)
+  disposeLayer(layer, result)
+  if (main !== null) bringInMainTabs(main)
+  return layer
 }
 
 /**
@@ -231,14 +249,9 @@ function bringInMainTabs(): void {
  * empty stack: the main tabs stay, and any other last page gives way to them.
  */
 export function closeRoute(result?: unknown): void {
-  const layer = top()
-  if (!layer) return
-  const last = isLastPage(layer)
-  if (last && layer.name === MAIN_ROUTE) return
-  routeStack.pop()
-  disposeLayer(layer, result)
-  if (last) bringInMainTabs()
-  for (const o of observers) o.didPop?.(info(layer)!, info(top()))
+  if (!routeStack.length) return
+  const layer = removeAt(routeStack.length - 1, result)
+  if (layer) for (const o of observers) o.didPop?.(info(layer)!, info(top()))
 }
 
 /** Closes a given layer wherever it is (e.g. a sheet closed by its own barrier). */
@@ -246,25 +259,23 @@ export function closeLayer(key: number, result?: unknown): void {
   const i = routeStack.findIndex((l) => l.key === key)
   if (i < 0) return
   if (i === routeStack.length - 1) return closeRoute(result)
-  const layer = routeStack[i]
-  const last = isLastPage(layer)
-  if (last && layer.name === MAIN_ROUTE) return
-  routeStack.splice(i, 1)
-  disposeLayer(layer, result)
-  if (last) bringInMainTabs()
-  for (const o of observers) o.didRemove?.(info(layer)!, info(routeStack[i - 1]))
+  const layer = removeAt(i, result)
+  if (layer) for (const o of observers) o.didRemove?.(info(layer)!, info(routeStack[i - 1]))
 }
 
 export function currentRouteName(): string {
   return top()?.name ?? ''
 }
 
+/** The topmost page layer (dialogs and sheets above it skipped), if any. */
+export function topPageLayer(): RouteLayer | undefined {
+  for (let i = routeStack.length - 1; i >= 0; i--) if (routeStack[i].kind === 'page') return routeStack[i]
+  return undefined
+}
+
 /** The arguments the page on top was opened with. */
 export function routeArguments(): unknown {
-  for (let i = routeStack.length - 1; i >= 0; i--) {
-    if (routeStack[i].kind === 'page') return routeStack[i].args
-  }
-  return undefined
+  return topPageLayer()?.args
 }
 
 export function topLayerKey(): number | null {

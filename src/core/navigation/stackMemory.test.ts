@@ -27,6 +27,7 @@ beforeEach(() => {
   installRouteTable(
     [page('/appMain'), page('/report'), page('/webview'), page('/measure', { restorable: false })],
     page('/error'),
+    '/appMain',
   )
   storage = window.sessionStorage
   storage.clear()

@@ -28,6 +28,34 @@ export class EventStreamFormatError extends Error {
   override readonly name = 'EventStreamFormatError'
 }
 
+/** The receive time-out: `onIdle` runs once `idleMs` pass without a `reset`. */
+class IdleTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined
+  timedOut = false
+
+  constructor(
+    private readonly idleMs: number,
+    private readonly onIdle: () => void,
+  ) {}
+
+  reset(): void {
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => {
+      this.timedOut = true
+      this.onIdle()
+    }, this.idleMs)
+  }
+
+  stop(): void {
+    clearTimeout(this.timer)
+  }
+
+  /** The error a time-out reports, naming what did not come in time. */
+  failure(what: string): ApiFailure {
+    return new ApiFailure('receiveTimeout', undefined, `no event stream ${what} for ${this.idleMs / 1000} s`)
+  }
+}
+
 /** Reads a body stream into the reader, with an idle time-out reset by every chunk. */
 export async function pumpEventStream(
   body: ReadableStream<Uint8Array>,
@@ -37,38 +65,30 @@ export async function pumpEventStream(
   idleMs: number = RECEIVE_TIMEOUT_MS,
 ): Promise<void> {
   const r = body.getReader()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let timedOut = false
-  const arm = () => {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      timedOut = true
-      void r.cancel().catch(() => undefined)
-    }, idleMs)
-  }
+  const idle = new IdleTimer(idleMs, () => void r.cancel().catch(() => undefined))
   const onAbort = () => void r.cancel().catch(() => undefined)
   signal?.addEventListener('abort', onAbort)
   try {
-    arm()
+    idle.reset()
     for (;;) {
       const { value, done } = await r.read()
-      if (timedOut) throw new ApiFailure('receiveTimeout', undefined, 'no event stream data for 60 s')
+      if (idle.timedOut) throw idle.failure('data')
       if (signal?.aborted) throw new ApiFailure('cancelled')
       if (done) break
-      arm()
+      idle.reset()
       if (value && value.length > 0) reader.push(value)
     }
     reader.finish()
   } catch (e) {
     const error =
-      timedOut && !(e instanceof ApiFailure)
-        ? new ApiFailure('receiveTimeout')
+      idle.timedOut && !(e instanceof ApiFailure)
+        ? idle.failure('data')
         : signal?.aborted && !(e instanceof ApiFailure)
           ? new ApiFailure('cancelled')
           : e
     output.addError(error)
   } finally {
-    clearTimeout(timer)
+    idle.stop()
     signal?.removeEventListener('abort', onAbort)
     try {
       r.releaseLock()
@@ -110,11 +130,8 @@ export function openEventStream(
     const abortWait = () => headersWait.abort()
     if (signal.aborted) abortWait()
     else signal.addEventListener('abort', abortWait)
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      headersWait.abort()
-    }, RECEIVE_TIMEOUT_MS)
+    const idle = new IdleTimer(RECEIVE_TIMEOUT_MS, abortWait)
+    idle.reset()
     // the bench measures from here to the first section on screen
     performance.mark('food-stream-request')
     try {
@@ -133,13 +150,11 @@ export function openEventStream(
         signal: headersWait.signal,
       })
     } catch (e) {
-      output.addError(
-        timedOut ? new ApiFailure('receiveTimeout', undefined, 'no event stream reply for 60 s') : e,
-      )
+      output.addError(idle.timedOut ? idle.failure('reply') : e)
       output.close()
       return
     } finally {
-      clearTimeout(timer)
+      idle.stop()
     }
     const problem = contentTypeProblem(headerValue(response, 'content-type'))
     const body = response.data as ReadableStream<Uint8Array> | null

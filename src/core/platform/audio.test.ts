@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AudioError, WebAudioPlayer } from './audio'
+import { AudioError, FakeAudioPlayer, WebAudioPlayer } from './audio'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -88,5 +88,39 @@ describe('WebAudioPlayer', () => {
     const failing = p.setSourceUrl('https://x.test/b.wav')
     p.element.dispatchEvent(new Event('error'))
     await expect(failing).rejects.toBeInstanceOf(AudioError)
+  })
+})
+
+describe('FakeAudioPlayer', () => {
+  const nextTask = () => new Promise((r) => setTimeout(r, 0))
+
+  function fake() {
+    const p = new FakeAudioPlayer()
+    const positions: number[] = []
+    p.onPositionChanged((ms) => positions.push(ms))
+    return { p, positions }
+  }
+
+  it('a pause while playing reports the position on a later task, as timeupdate does', async () => {
+    const { p, positions } = fake()
+    await p.play('a.wav', 300)
+    await p.pause()
+    expect(positions).toEqual([])
+    await nextTask()
+    expect(positions).toEqual([300])
+    await p.pause()
+    await nextTask()
+    expect(positions).toEqual([300])
+  })
+
+  it('a stop of a playing or moved source reports 0 later; a stop at rest reports nothing', async () => {
+    const { p, positions } = fake()
+    await p.stop()
+    await nextTask()
+    expect(positions).toEqual([])
+    await p.play('a.wav')
+    await p.stop()
+    await nextTask()
+    expect(positions).toEqual([0])
   })
 })

@@ -315,9 +315,12 @@ export class FakeAudioPlayer extends PlayerBase {
     this.setState('playing')
   }
 
+  /** As in a browser, pausing a playing source reports its position (timeupdate) on a later task. */
   async pause(): Promise<void> {
     this.calls.push('pause')
-    if (this.currentState === 'playing') this.setState('paused')
+    if (this.currentState !== 'playing') return
+    this.setState('paused')
+    this.queuePosition()
   }
 
   async resume(): Promise<void> {
@@ -332,20 +335,24 @@ export class FakeAudioPlayer extends PlayerBase {
   }
 
   /**
-   * As in a browser, a stop drops or rewinds the source and the position event that follows comes
-   * later, on its own task, with the position at that moment.
+   * As in a browser, a stop drops or rewinds the source; when it was playing or had moved, a
+   * position event follows later, on its own task, with the position at that moment.
    */
   async stop(): Promise<void> {
     this.calls.push('stop')
     if (this.currentState === 'disposed') return
     if (this.releaseMode === 'release') this.source = null
-    const moved = this.position !== 0
+    const report = this.currentState === 'playing' || this.position !== 0
     this.position = 0
     this.setState('stopped')
-    if (moved)
-      setTimeout(() => {
-        if (this.currentState !== 'disposed') this.emitPosition(this.position)
-      }, 0)
+    if (report) this.queuePosition()
+  }
+
+  /** A position event on its own task, as the element's timeupdate comes. */
+  private queuePosition(): void {
+    setTimeout(() => {
+      if (this.currentState !== 'disposed') this.emitPosition(this.position)
+    }, 0)
   }
 
   override async setReleaseMode(mode: ReleaseMode): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { WebImagePicker, imageKindOf, imageKindOfBytes } from './imagePicker'
+import { WebImagePicker, imageKindOf } from './imagePicker'
+import { imageKindOfBytes } from './imageKind'
 
 describe('image kind from the first bytes', () => {
   const bytes = (...b: number[]) => new Uint8Array(b)

@@ -2,7 +2,7 @@
 // file input; a closed chooser answers null, and a large photo comes back scaled down.
 import { compressPhoto } from './photoCompression'
 
-export { imageKindOf, imageKindOfBytes, type ImageKind } from './imageKind'
+export { imageKindOf, type ImageKind } from './imageKind'
 
 export interface ImagePickOptions {
   /** the input's accept list; default "image/*" */

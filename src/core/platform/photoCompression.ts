@@ -8,7 +8,7 @@ import { imageKindOf } from './imageKind'
 export const COMPRESS_ABOVE_BYTES = 5000 * 1024
 /** The longest edge of a scaled photo, in pixels. */
 export const MAX_EDGE_PX = 2560
-export const JPEG_QUALITY = 0.85
+const JPEG_QUALITY = 0.85
 /** Each further try shrinks the edge by this factor while the result is still too large. */
 const SHRINK = 0.7
 const MAX_TRIES = 4
@@ -119,4 +119,4 @@ async function encodeInBrowser(
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', quality))
 }
 
-export const browserPhotoCodec: PhotoCodec = { decode: decodeInBrowser, encode: encodeInBrowser }
+const browserPhotoCodec: PhotoCodec = { decode: decodeInBrowser, encode: encodeInBrowser }

@@ -15,7 +15,7 @@ export interface UsageAnalytics {
 }
 
 /** How many events and page marks the in-memory sink keeps; older ones are dropped first. */
-export const USAGE_SINK_LIMIT = 500
+const USAGE_SINK_LIMIT = 500
 
 function pushBounded<T>(list: T[], item: T, limit: number): void {
   list.push(item)

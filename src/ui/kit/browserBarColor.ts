@@ -1,11 +1,12 @@
 // The browser's bar colour (meta theme-color) follows the page that shows: a black camera page
 // darkens it while it is the top page and gives the app's colour back once it is covered or gone.
 import { computed, onBeforeUnmount, watch } from 'vue'
-import { routeStack } from '@/core/navigation/navigator'
+import { topPageLayer } from '@/core/navigation/navigator'
 import { useRouteLayer } from '@/core/navigation/routeLayer'
 
 const claims = new Map<number, string>()
 let appColor: string | null = null
+const topPage = computed(() => topPageLayer())
 
 function meta(): HTMLMetaElement | null {
   return document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
@@ -15,7 +16,7 @@ function apply(): void {
   const m = meta()
   if (!m) return
   if (appColor === null) appColor = m.content
-  const top = [...routeStack].reverse().find((l) => l.kind === 'page')
+  const top = topPage.value
   const wanted = (top && claims.get(top.key)) ?? appColor
   if (m.content !== wanted) m.content = wanted
 }
@@ -26,7 +27,6 @@ export function useBrowserBarColor(color: string): void {
   if (!layer) return
   const key = layer.key
   claims.set(key, color)
-  const topPage = computed(() => [...routeStack].reverse().find((l) => l.kind === 'page')?.key)
   watch(topPage, apply, { immediate: true })
   onBeforeUnmount(() => {
     claims.delete(key)

@@ -8,7 +8,7 @@ import { showErrorToast, showLoadingInfo, showToast } from './overlay/overlaySta
 
 const SETTINGS_BARRIER = 'rgba(0, 0, 0, 0.2)'
 
-export const kitNotices: NoticePort = {
+const kitNotices: NoticePort = {
   toast: (text) => showToast(text),
   errorToast: (text) => showErrorToast(text),
   info: (text, durationMs) => showLoadingInfo(text, durationMs),

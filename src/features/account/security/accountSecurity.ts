@@ -1,7 +1,7 @@
 // The account and security page's flows: bind WeChat or a phone, unbind keeping one channel, and
 // the account write-off.
 import { h, type VNode } from 'vue'
-import { openOnClearedStack } from '@/core/navigation/navigator'
+import { goToMainPage } from '@/core/navigation/navigator'
 import { sendUsageEvent } from '@/core/platform/usageAnalytics'
 import type { SessionController } from '@/core/session/SessionController'
 import {
@@ -187,6 +187,6 @@ export async function confirmWriteOffAction(): Promise<boolean> {
   } catch {
     return false
   }
-  if (cleared) openOnClearedStack('/appMain')
+  if (cleared) goToMainPage()
   return true
 }

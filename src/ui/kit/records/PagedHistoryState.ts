@@ -109,8 +109,7 @@ export class PagedHistoryState<T> {
 
   dispose(): void {
     this.disposed = true
-    this.generation++
-    this.cancelToken.fire()
+    this.dropRequests()
     for (const r of this.removers.splice(0)) r()
   }
 
@@ -124,16 +123,18 @@ export class PagedHistoryState<T> {
     if (user !== null) await this.loadNextPage()
   }
 
-  /** Back to the start values; requests still running are dropped. */
-  protected resetToStart(): void {
+  /** Cancels the requests still running and drops their replies; a disposed state keeps no token. */
+  private dropRequests(): void {
     this.generation++
     this.cancelToken.fire()
-    this.cancelToken = new CancelToken()
-    this.records.value = []
+    if (!this.disposed) this.cancelToken = new CancelToken()
+  }
+
+  /** Back to the start values; requests still running are dropped. */
+  protected resetToStart(): void {
+    this.dropRequests()
+    this.clearPaging()
     this.selected.value = new Set()
-    this.page = 1
-    this.total.value = 0
-    this.hasMore.value = true
     this.editMode.value = false
     this.heldHasMore = null
     this.loading.value = false
@@ -174,9 +175,7 @@ export class PagedHistoryState<T> {
   protected async reloadFromFirstPage(): Promise<void> {
     if (this.disposed) return
     if (this.loading.value) {
-      this.generation++
-      this.cancelToken.fire()
-      this.cancelToken = new CancelToken()
+      this.dropRequests()
       this.loading.value = false
     }
     this.pageFailed.value = false
@@ -256,6 +255,11 @@ export class PagedHistoryState<T> {
   /** No rows, nothing selected, out of edit mode, paging from page 1. */
   private clearRows(): void {
     this.exitEditMode()
+    this.clearPaging()
+  }
+
+  /** No rows, paging from page 1. */
+  private clearPaging(): void {
     this.records.value = []
     this.page = 1
     this.total.value = 0
