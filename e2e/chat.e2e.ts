@@ -51,41 +51,30 @@ async function openChat(page: Page) {
 
 /** A small valid PNG photo (2×1) on disk for the file chooser. */
 function photoFile(): string {
-  mkdirSync(OUT_DIR, { recursive: true })
-  const file = path.join(OUT_DIR, 'chat-photo.png')
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(2, 0)
-  header.writeUInt32BE(1, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const pixels = Buffer.from([0, 200, 40, 40, 40, 160, 60])
-  writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from('89504e470d0a1a0a', 'hex'),
-      pngChunk('IHDR', header),
-      pngChunk('IDAT', deflateSync(pixels)),
-      pngChunk('IEND', Buffer.alloc(0)),
-    ]),
-  )
-  return file
+  return writePng('chat-photo.png', 2, 1, Buffer.from([0, 200, 40, 40, 40, 160, 60]))
 }
 
 /** A PNG of random pixels: it cannot be compressed, so it is as large as its pixels. */
 function noisePhotoFile(width: number, height: number): string {
+  const rows = randomBytes((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0
+  return writePng(`noise-${width}x${height}.png`, width, height, rows, 1)
+}
+
+/** Writes an 8-bit RGB PNG under e2e/.out/: `rows` are its scanlines, each a filter byte and its pixels. */
+function writePng(name: string, width: number, height: number, rows: Buffer, level?: number): string {
   mkdirSync(OUT_DIR, { recursive: true })
-  const file = path.join(OUT_DIR, `noise-${width}x${height}.png`)
+  const file = path.join(OUT_DIR, name)
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8)
-  const rows = randomBytes((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0
   writeFileSync(
     file,
     Buffer.concat([
       Buffer.from('89504e470d0a1a0a', 'hex'),
       pngChunk('IHDR', header),
-      pngChunk('IDAT', deflateSync(rows, { level: 1 })),
+      pngChunk('IDAT', deflateSync(rows, { level })),
       pngChunk('IEND', Buffer.alloc(0)),
     ]),
   )

@@ -3,7 +3,7 @@
 // the task list with a sheet and a finish, yesterday's cards, the AI plan while it is made.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appTest, layer, openAsGuest, overlayWith, snap, type Served } from './harness'
+import { appTest, controlFetch, layer, openAsGuest, overlayWith, snap, type Served } from './harness'
 import { pinDay } from './dailyClock'
 
 const it = appTest()
@@ -29,11 +29,7 @@ async function openDaily(page: Page, served: Served, location = true): Promise<v
 }
 
 async function control(served: Served, path: string, body: unknown): Promise<void> {
-  await fetch(`${served.origin}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
+  await controlFetch(served.origin, path, body)
 }
 
 describe('daily page', () => {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import {
   OUT_DIR,
   cameraAppTest,
+  controlFetch,
   layer,
   openAsGuest,
   openPhonePage,
@@ -42,11 +43,7 @@ const it = cameraAppTest(() => writePlateClip(path.join(OUT_DIR, 'plate.y4m'))).
 )
 
 async function control(served: Served, p: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${served.origin}/__test/${p}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
+  const r = await controlFetch(served.origin, p, body)
   if (!r.ok) throw new Error(`control ${p}: ${r.status} ${await r.text()}`)
   return r.json()
 }
@@ -66,6 +63,10 @@ async function shootAndConfirm(page: Page): Promise<void> {
   await page.getByTestId('food-preview').waitFor()
   await page.getByTestId('food-confirm').click()
 }
+
+/** The routes of the navigator's layers, bottom first. */
+const routes = (page: Page) =>
+  page.locator('.qh-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-route')))
 
 const section = (page: Page, key: string) => layer(page, DETAILS).locator(`[data-section="${key}"]`)
 const sectionState = (page: Page, key: string) => section(page, key).getAttribute('data-state')
@@ -123,9 +124,7 @@ describe('food recognition on a fake camera', () => {
 
     // the camera was replaced: back goes home
     await page.goBack()
-    await expect
-      .poll(() => page.locator('.qh-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-route'))))
-      .toEqual(['/appMain'])
+    await expect.poll(() => routes(page)).toEqual(['/appMain'])
     // leaving the page ends its stream
     await expect.poll(async () => (await streams(served)).at(-1)!.closedBy).toBe('client')
     expect(errors).toEqual([])
@@ -136,19 +135,18 @@ describe('food recognition on a fake camera', () => {
     phone,
   }) => {
     const { page, errors } = phone
-    await served.script({ path: '/front/food/recognition', method: 'POST', delayMs: 1500 })
+    // an upload that outlasts the back and the checks after it by far, even on a loaded machine
+    await served.script({ path: '/front/food/recognition', method: 'POST', delayMs: 6000 })
     await openCamera(page)
     await shootAndConfirm(page)
     await page.getByTestId('food-uploading').waitFor()
     await page.goBack()
     expect(await layer(page, CAMERA).count()).toBe(1)
     expect(await page.getByTestId('food-uploading').isVisible()).toBe(true)
-    await layer(page, DETAILS).waitFor({ timeout: 15_000 })
-    const routes = () =>
-      page.locator('.qh-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-route')))
-    expect(await routes()).toEqual(['/appMain', DETAILS])
+    await layer(page, DETAILS).waitFor({ timeout: 20_000 })
+    expect(await routes(page)).toEqual(['/appMain', DETAILS])
     await page.goBack()
-    await expect.poll(routes).toEqual(['/appMain'])
+    await expect.poll(() => routes(page)).toEqual(['/appMain'])
     expect(await layer(page, '/appMain').isVisible()).toBe(true)
     expect(errors).toEqual([])
   })

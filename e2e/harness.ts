@@ -59,11 +59,8 @@ export async function serveApp(): Promise<Served> {
   const server: Server = createDevServer({ distDir, testMode: true }) as unknown as Server
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  const control = async (p: string, init?: RequestInit) => {
-    // control routes take JSON requests only
-    const headers = new Headers(init?.headers)
-    headers.set('content-type', 'application/json')
-    const r = await fetch(`${origin}/__test/${p}`, { ...init, headers })
+  const control = async (p: string, body?: unknown) => {
+    const r = await controlFetch(origin, p, body)
     if (!r.ok) throw new Error(`control ${p}: HTTP ${r.status}`)
     return r
   }
@@ -78,12 +75,12 @@ export async function serveApp(): Promise<Served> {
         server.close(() => resolve())
       }),
     script: async (rule) => {
-      await control('script', { method: 'POST', body: JSON.stringify(rule) })
+      await control('script', rule)
     },
     requests,
     count: async (apiPath) => (await requests(apiPath)).length,
     reset: async () => {
-      await control('reset', { method: 'POST' })
+      await control('reset', {})
     },
   }
 }

@@ -593,6 +593,32 @@ const VIEWPORTS: { width: number; height: number; notch?: Insets; label: string 
   { width: 390, height: 844, notch: { top: 47, bottom: 34 }, label: '390×844 with a notch' },
 ]
 
+/**
+ * Waits until the fonts are in, the pictures have loaded (a lazy one below the screen may wait) and
+ * every animation or transition with an end has ended, for two frames running (a transition starts a
+ * frame after its change); endless ones (loaders, a scan line) do not count.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForFunction(
+    () => {
+      const calm =
+        [...document.images].every(
+          (img) => img.complete || (img.loading === 'lazy' && img.getBoundingClientRect().top >= innerHeight),
+        ) &&
+        document.getAnimations().every((a) => {
+          const end = Number(a.effect?.getComputedTiming().endTime ?? Infinity)
+          return !Number.isFinite(end) || (a.playState !== 'running' && !a.pending)
+        })
+      const w = window as unknown as { __qhCalmFrames?: number }
+      w.__qhCalmFrames = calm ? (w.__qhCalmFrames ?? 0) + 1 : 0
+      return w.__qhCalmFrames >= 2
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  )
+}
+
 const it = cameraAppTest(() => writeTongueClip(path.join(OUT_DIR, 'screens.y4m')))
 
 describe('screens', () => {
@@ -623,9 +649,7 @@ describe('screens', () => {
           await screen.prepare?.(page)
           await openAsGuest(page)
           await screen.open(page, served)
-          // let pictures and transitions settle before the look
-          await page.evaluate(() => document.fonts.ready)
-          await page.waitForTimeout(400)
+          await settled(page)
           await snap(page, `screens-${screen.name}-${viewport.width}${viewport.notch ? '-notch' : ''}`)
           for (const p of await layoutProblems(page, viewport.notch)) problems.push(`${label}: ${p}`)
           await screen.check?.(page)

@@ -4,17 +4,17 @@
 // 1 s, as the app is built for `npm start`. Also when the page's socket handed the last one over:
 // a page busy with each message takes them in late.
 // BENCH_NO_BUILD=1 uses the dist/ already there.
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
+import { buildApp, waitForGuestSignIn } from './bench-page.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const COUNT = 2000
 const GOAL_MS = 1000
 const PREFIX = 'bench-burst-'
 
-const { serveApp, launchBrowser, openPhonePage, layer } = await tsImport('../e2e/harness.ts', import.meta.url)
+const { serveApp, launchBrowser, openPhonePage, layer, tapMainTab, controlFetch } = await tsImport(
+  '../e2e/harness.ts',
+  import.meta.url,
+)
 
 /** Notes when each burst frame reaches the page, before the app's socket client reads it. */
 function recordArrivals() {
@@ -34,14 +34,14 @@ function recordArrivals() {
   }
 }
 
-if (!process.env.BENCH_NO_BUILD) await build({ root: ROOT, logLevel: 'warn' })
+await buildApp()
 const served = await serveApp()
 const browser = await launchBrowser()
 try {
   const { page, context } = await openPhonePage(browser, served, { initScripts: [recordArrivals] })
   await page.goto('/')
-  await page.waitForFunction(() => localStorage.getItem('qh.userInfo') !== null, null, { timeout: 15_000 })
-  await layer(page, '/appMain').locator('nav button', { hasText: '我的' }).click()
+  await waitForGuestSignIn(page)
+  await tapMainTab(page, '我的')
   await layer(page, '/appMain').getByText('在线客服', { exact: true }).click()
   const chat = layer(page, '/customer')
   await chat.locator('[data-message-id]').nth(19).waitFor({ timeout: 15_000 })
@@ -59,11 +59,7 @@ try {
     [COUNT, PREFIX],
   )
   const started = Date.now()
-  const r = await fetch(`${served.origin}/__test/chat/burst`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count: COUNT, prefix: PREFIX }),
-  })
+  const r = await controlFetch(served.origin, 'chat/burst', { count: COUNT, prefix: PREFIX })
   if (!r.ok) throw new Error(`burst control: HTTP ${r.status}`)
   const { sentAt } = await r.json()
   const shownAt = await Promise.race([

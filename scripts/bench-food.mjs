@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
+import { waitForGuestSignIn } from './bench-page.mjs'
 
 const { startServer } = await tsImport('../devserver/testing.ts', import.meta.url)
 const { EventStreamOutput, SseFrameReader } = await tsImport('../src/core/net/sseReader.ts', import.meta.url)
@@ -20,12 +21,6 @@ const RUNS = 20
 const srv = await startServer()
 try {
   const token = await srv.guest()
-  const control = (p, body) =>
-    fetch(`${srv.origin}/__test/${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
   const { body } = await srv.api('/front/food/recognition', {
     method: 'POST',
     token,
@@ -37,7 +32,7 @@ try {
   const firstEvent = []
   let sample = new Uint8Array()
   for (let i = 0; i < RUNS; i++) {
-    await control('food-stream', { stream: { gapMs: 0 } })
+    await srv.control('food-stream', { stream: { gapMs: 0 } })
     const ctl = new AbortController()
     const t0 = performance.now()
     const r = await fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal: ctl.signal })
@@ -105,17 +100,8 @@ const { placeFoodLabels } = await tsImport('../src/features/food/placeFoodLabels
 
 const served = await harness.serveApp()
 const clip = writePlateClip(path.join(ROOT, 'e2e', '.out', 'plate.y4m'))
-const browser = await harness.launchBrowser([
-  '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-video-capture=${clip}`,
-  '--use-fake-ui-for-media-stream',
-])
-const control = (p, body) =>
-  fetch(`${served.origin}/__test/${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
+const browser = await harness.launchBrowser(harness.fakeCameraArgs(clip))
+const control = (p, body) => harness.controlFetch(served.origin, p, body)
 
 // the first frame after any report section turns ready, against the mark at the stream request
 const watchFirstSection = () => {
@@ -136,7 +122,7 @@ const watchFirstSection = () => {
 
 async function openAsGuest(page) {
   await page.goto('/')
-  await page.waitForFunction(() => localStorage.getItem('qh.userInfo') !== null, null, { timeout: 15_000 })
+  await waitForGuestSignIn(page)
   await page.locator('[data-testid="home-tile-智能识菜"]').waitFor()
 }
 

@@ -1,6 +1,7 @@
-// A bare page for the benches: one TypeScript entry that may import the app's modules ('@/…'),
-// built by Vite into a temporary folder and served on a loopback port.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// Shared by the benches: the app's build, the guest sign-in wait, and a bare page (one TypeScript
+// entry that may import the app's modules, '@/…') built by Vite into a temporary folder and served
+// on a loopback port.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,6 +9,20 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * Builds the app as `npm start` serves it; with BENCH_NO_BUILD=1 the dist/ already there is used
+ * (`npm run bench` builds once, in its first script).
+ */
+export async function buildApp() {
+  if (process.env.BENCH_NO_BUILD && existsSync(path.join(ROOT, 'dist', 'index.html'))) return
+  await build({ root: ROOT, logLevel: 'warn' })
+}
+
+/** The start-up's guest sign-in has stored a user (the tests' waitForGuest polls with vitest's expect). */
+export async function waitForGuestSignIn(page) {
+  await page.waitForFunction(() => localStorage.getItem('qh.userInfo') !== null, null, { timeout: 15_000 })
+}
 
 /** Builds and serves the entry; `close()` stops the server and removes the build. */
 export async function serveBenchPage(mainTs) {

@@ -2,13 +2,12 @@
 // same camera layer and detector pumped at the same rate on an empty page), in headless Chromium on
 // a fake camera. Then the same at 4x CPU slow-down: the share of pump ticks the page keeps.
 // Main-thread time is Chromium's own TaskDuration over a window of the measuring state.
-// Not part of the tests; `npm run bench` runs it.
+// Not part of the tests; `npm run bench` runs it. BENCH_NO_BUILD=1 uses the dist/ already there.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
-import { serveBenchPage } from './bench-page.mjs'
+import { buildApp, serveBenchPage, waitForGuestSignIn } from './bench-page.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const OUT_DIR = path.join(ROOT, 'e2e', '.out')
@@ -52,8 +51,7 @@ async function measureWindow(page, cdp) {
   return { msPerTick: ((t1 - t0) * 1000) / ticks, kept: ticks / (elapsed / PUMP_MS) }
 }
 
-async function bareJobPage(browser) {
-  const served = await serveBenchPage(`
+const BARE_JOB = `
 import { WebCameraPlatform } from '@/core/platform/camera'
 import { PulseDetector } from '@/features/pulse/pulseDetector'
 async function run() {
@@ -72,20 +70,16 @@ async function run() {
   ;(window as any).__pumping = true
 }
 void run()
-`)
+`
+
+async function bareJobPage(browser, origin) {
   const context = await browser.newContext({ permissions: ['camera'] })
   await context.addInitScript(countPumpTicks)
   const page = await context.newPage()
-  await page.goto(`${served.origin}/`)
+  await page.goto(`${origin}/`)
   await page.waitForFunction(() => window.__pumping === true)
   await page.waitForTimeout(1000)
-  return {
-    page,
-    close: async () => {
-      await context.close()
-      served.close()
-    },
-  }
+  return { page, close: () => context.close() }
 }
 
 async function measurementPage(browser, served) {
@@ -94,7 +88,7 @@ async function measurementPage(browser, served) {
   await context.addInitScript(countPumpTicks)
   const page = await context.newPage()
   await page.goto('/')
-  await page.waitForFunction(() => localStorage.getItem('qh.userInfo') !== null, null, { timeout: 15_000 })
+  await waitForGuestSignIn(page)
   await page.getByRole('button', { name: '指尖测量', exact: true }).click()
   await page.locator('.pulse-page[data-state="loading"]').waitFor({ timeout: 15_000 })
   // past the entrance of the decorations
@@ -116,17 +110,14 @@ async function measure(open, throttle) {
 
 mkdirSync(OUT_DIR, { recursive: true })
 const clip = writeFingertipClip(path.join(OUT_DIR, 'bench-page-72bpm.y4m'), 72, 1)
-await build({ root: ROOT, logLevel: 'warn' })
+await buildApp()
 const served = await harness.serveApp()
-const browser = await harness.launchBrowser([
-  '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-video-capture=${clip}`,
-  '--use-fake-ui-for-media-stream',
-])
+const bareJob = await serveBenchPage(BARE_JOB)
+const browser = await harness.launchBrowser(harness.fakeCameraArgs(clip))
 try {
-  const bare = await measure(() => bareJobPage(browser), 1)
+  const bare = await measure(() => bareJobPage(browser, bareJob.origin), 1)
   const app = await measure(() => measurementPage(browser, served), 1)
-  const bareSlow = await measure(() => bareJobPage(browser), 4)
+  const bareSlow = await measure(() => bareJobPage(browser, bareJob.origin), 4)
   const appSlow = await measure(() => measurementPage(browser, served), 4)
   const f = (x) => x.toFixed(2).padStart(6)
   const pct = (x) => `${(x * 100).toFixed(0)} %`
@@ -145,4 +136,5 @@ try {
 } finally {
   await browser.close()
   await served.close()
+  bareJob.close()
 }

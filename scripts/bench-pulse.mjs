@@ -156,16 +156,18 @@ async function loadModules() {
 
 export async function benchPulseAccuracy() {
   await loadModules()
-  // the detector's and the analysis' diagnostic lines
+  report(quiet(runCases))
+}
+
+/** `fn()` without the detector's and the analysis' diagnostic lines. */
+function quiet(fn) {
   const log = console.log
   console.log = () => undefined
-  let rows
   try {
-    rows = runCases()
+    return fn()
   } finally {
     console.log = log
   }
-  report(rows)
 }
 
 function runCases() {
@@ -227,10 +229,7 @@ function report(rows) {
   }
   const worked = new PulseDetector({})
   samples.forEach((v, k) => worked.addSample(v, timestamps[k]))
-  const log = console.log
-  console.log = () => undefined
-  const w = analyzePulse(worked.samples, worked.timestamps, worked.beatTimes)
-  console.log = log
+  const w = quiet(() => analyzePulse(worked.samples, worked.timestamps, worked.beatTimes))
   console.log(
     `worked example (1000 ms sinusoid): app ${w.submission.heartRate.toFixed(2)} bpm, confidence ${w.submission.confidence.toFixed(3)}; ` +
       `a sub-sample peak would give ${subSampleBpm(worked.samples, worked.timestamps, w.period?.periodMs).toFixed(2)} bpm`,

@@ -4,13 +4,13 @@
 // Prints medians against the 33 ms budget of the pump. Then the app as served by `npm start`:
 // Lighthouse (mobile) and the start-up bytes (scripts/bench-origin.mjs). Not part of the tests.
 // First, the accuracy of the measured pulse rate on fingertip clips (scripts/bench-pulse.mjs).
-// BENCH_ONLY=accuracy, frame or origin runs one part; BENCH_ORIGIN measures a running server.
+// BENCH_ONLY=accuracy, frame or origin runs one part; BENCH_ORIGIN measures a running server;
+// BENCH_NO_BUILD=1 serves the dist/ already there.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
-import { serveBenchPage } from './bench-page.mjs'
+import { buildApp, serveBenchPage } from './bench-page.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const OUT_DIR = path.join(ROOT, 'e2e', '.out')
@@ -37,7 +37,7 @@ async function benchServedApp() {
     return
   }
   // as `npm start` serves it: the production build and the devserver
-  await build({ root: ROOT, logLevel: 'warn' })
+  await buildApp()
   const { createDevServer } = await tsImport('../devserver/server.ts', import.meta.url)
   const server = createDevServer({ distDir: path.join(ROOT, 'dist'), log: () => undefined })
   await new Promise((r) => server.listen(0, '127.0.0.1', r))
