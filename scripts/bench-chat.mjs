@@ -62,13 +62,19 @@ try {
   const r = await controlFetch(served.origin, 'chat/burst', { count: COUNT, prefix: PREFIX })
   if (!r.ok) throw new Error(`burst control: HTTP ${r.status}`)
   const { sentAt } = await r.json()
+  let giveUp
   const shownAt = await Promise.race([
     shown,
-    new Promise((_, reject) => setTimeout(() => reject(new Error('burst not shown within 120 s')), 120_000)),
-  ]).catch((e) => {
-    console.log(`chat burst: ${e.message} (${Math.round((Date.now() - started) / 1000)} s)`)
-    return null
-  })
+    new Promise((_, reject) => {
+      giveUp = setTimeout(() => reject(new Error('burst not shown within 120 s')), 120_000)
+    }),
+  ])
+    .catch((e) => {
+      console.log(`chat burst: ${e.message} (${Math.round((Date.now() - started) / 1000)} s)`)
+      return null
+    })
+    // a pending give-up timer would keep the process alive after the figure
+    .finally(() => clearTimeout(giveUp))
   const arrivals = await page.evaluate(() => ({
     ...window.__burstArrivals,
     last: performance.timeOrigin + window.__burstArrivals.last,
